@@ -17,6 +17,8 @@ const esmPackages = [
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')})/)`];
 
 module.exports = {
+  // Generous for the end-to-end files, which start a browser; unit tests finish in ms.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'app',
@@ -31,7 +33,6 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.e2e.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
-      testTimeout: 60000,
     },
   ],
 };

@@ -1,0 +1,91 @@
+import { _isAllowedUri, decideNavigation, resolveLink } from './navigation_rules';
+import { Uri } from './uri';
+
+describe('_isAllowedUri', () => {
+  test.each([
+    ['the service domain itself', 'https://velquor.com/', true],
+    ['each service host', 'https://exchange.velquor.com/x', true],
+    ['play site over http', 'http://play.velquor.com', true],
+    ['the service domain with ftp', 'ftp://velquor.com/', false],
+    ['the service domain without a scheme', '//velquor.com/', false],
+    ['a sub-domain not among the hosts', 'https://promo.velquor.com/', true],
+    ['a deep sub-domain', 'https://a.b.c.velquor.com/', true],
+    ['host and scheme in capitals', 'HTTPS://PLAY.VELQUOR.COM/A', true],
+    ['a domain that merely ends in the same letters', 'https://notvelquor.com/', false],
+    ['the domain in a foreign path', 'https://evil.example/velquor.com', false],
+    ['the domain in a foreign query', 'https://evil.example/?h=.velquor.com', false],
+    ['the domain in a foreign fragment', 'https://evil.example/#.velquor.com', false],
+    ['the domain followed by further labels', 'https://velquor.com.evil.example/', false],
+    ['a service host as user information', 'https://play.velquor.com@evil.example/', false],
+    ['foreign user information on a service host', 'https://evil.example@play.velquor.com/', true],
+    ['a port', 'https://casino.velquor.com:8443/', true],
+    ['a port on a foreign host', 'https://evil.example:443/', false],
+    ['user information and a port', 'https://u:p@sports.velquor.com:1/', true],
+    ['localhost, shorter than the suffix', 'http://localhost/', false],
+    ['an empty host', 'http:///x', false],
+    ['an IP literal', 'http://[::1]/', false],
+  ])('%s: %p -> %p', (_name, text, allowed) => {
+    const uri = Uri.tryParse(text);
+    expect(uri).not.toBeNull();
+    expect(_isAllowedUri(uri as Uri)).toBe(allowed);
+  });
+});
+
+describe('decideNavigation', () => {
+  test.each([
+    'http://play.velquor.com/',
+    'https://foreign.example/page',
+    'HTTPS://FOREIGN.EXAMPLE/',
+    'Http://x.example',
+    'javascript:void(0)',
+    'JavaScript:void(0)',
+    'about:blank',
+    'ABOUT:blank',
+    'data:text/plain,hi',
+    'DATA:text/plain,hi',
+    'blob:https://play.velquor.com/0b5e-11',
+    'Blob:https://play.velquor.com/0b5e-11',
+  ])('%p navigates and opens nothing', (url) => {
+    expect(decideNavigation(url)).toEqual({ decision: 'navigate', openExternally: false });
+  });
+
+  test.each([
+    'tel:+15550100',
+    'mailto:a@b.example',
+    'TEL:123',
+    'intent://scan/#Intent;end',
+    'whatsapp://send',
+  ])('%p is prevented and opened elsewhere', (url) => {
+    expect(decideNavigation(url)).toEqual({ decision: 'prevent', openExternally: true });
+  });
+
+  test.each([
+    ['port not a number', 'https://play.velquor.com:port/'],
+    ['bad percent-escape', 'https://play.velquor.com/%G0'],
+    ['no scheme at all', '/relative'],
+    ['empty text', ''],
+  ])('%s: prevented, nothing opened', (_name, url) => {
+    expect(decideNavigation(url)).toEqual({ decision: 'prevent', openExternally: false });
+  });
+});
+
+describe('resolveLink', () => {
+  test.each([
+    ['/promotions', 'https://play.velquor.com/promotions'],
+    ['promotions?x=1', 'https://play.velquor.com/promotions?x=1'],
+    ['?tab=2', 'https://play.velquor.com?tab=2'],
+    ['#top', 'https://play.velquor.com#top'],
+    ['play.velquor.com/x', 'https://play.velquor.com/play.velquor.com/x'],
+    ['//casino.velquor.com/x', 'https://casino.velquor.com/x'],
+    ['//evil.example/x', 'https://evil.example/x'],
+    ['/a/../b', 'https://play.velquor.com/b'],
+    ['https://sports.velquor.com/a/../b', 'https://sports.velquor.com/a/../b'],
+    ['HTTP://Casino.velquor.com', 'http://casino.velquor.com'],
+  ])('%p -> %p', (link, expected) => {
+    expect(resolveLink(link)?.toString()).toBe(expected);
+  });
+
+  test('a link that does not parse gives null', () => {
+    expect(resolveLink('https://play.velquor.com:x/')).toBeNull();
+  });
+});

@@ -1,0 +1,401 @@
+/**
+ * The state of the web shell, the app's one main screen: it owns the web view, handles
+ * its page events, decides where addresses go, recovers from load errors, posts the
+ * push token from inside the page and hides the footers of two sub-sites.
+ *
+ * Everything runs on the UI event loop. Requests to the web view whose outcome nobody
+ * needs are started without waiting; failures of scripts and of launches are dropped,
+ * failures of the other web view requests are reported as uncaught errors.
+ */
+import { _homeUrl } from '../deployment';
+import type {
+  AppLifecycleState,
+  LifecycleObserver,
+  NavigationDecision,
+  NavigationRequest,
+  ShellTrace,
+  Timer,
+  UrlChange,
+  WebResourceError,
+  WebViewController,
+} from '../platform/ports';
+import { _cleanJsString, _decodeJsonMap, tokenStatusOf } from './js_result';
+import { MAX_AUTO_RETRIES, _isRecoverableError, retryDelayMs } from './load_errors';
+import { _isAllowedUri, decideNavigation, resolveLink } from './navigation_rules';
+import type { ShellView, WebShellPorts } from './shell_view';
+import { STYLE_TARGET_HOSTS, buildAppStyleText, buildStyleScript } from './style_script';
+import { TOKEN_STORAGE_KEYS, buildTokenScript } from './token_script';
+import { Uri } from './uri';
+import { FALLBACK_BUTTON_LABEL, FALLBACK_MESSAGE, SHELL_BACKGROUND } from './velquor_app';
+
+/** Minimum spacing of token-posting attempts, from the start of the previous one. */
+export const TOKEN_ATTEMPT_SPACING_MICROS = 10_000_000;
+/** Period of the token retry timer; the first tick comes one period after the start. */
+export const TOKEN_TIMER_PERIOD_MS = 30_000;
+/** The status of an accepted token, compared exactly. */
+export const TOKEN_ACCEPTED_STATUS = 'ok';
+
+export class _WebShellState {
+  /** The one web view's controller; created in set-up where a web view exists. */
+  _controller: WebViewController | null = null;
+  /** Description of the last main-frame load error; the banner shows while set. */
+  _errorMessage: string | null = null;
+  /** The address a page last started with, was last reported, or was last chosen. */
+  _currentUrl: string = _homeUrl;
+  /** Automatic reloads started since the last reset. */
+  _retryCount = 0;
+  /** An automatic reload is waiting for its delay. */
+  _retryScheduled = false;
+  /** The push token last received. */
+  _fcmToken: string | null = null;
+  /** The site has accepted the current token. */
+  _tokenPosted = false;
+  /** Wall-clock time (microseconds since the epoch) at which the last attempt started. */
+  _lastTokenAttempt: number | null = null;
+  /** The 30-second token retry timer. */
+  _tokenTimer: Timer | null = null;
+  /** A link that arrived while no web view existed. */
+  _pendingDeepLink: string | null = null;
+  /** Whether the platform offers the embedded web view; worked out at first use. */
+  get _supportsWebView(): boolean {
+    if (this.supportsWebViewValue === null) {
+      const webViews = this.ports.webViews;
+      this.supportsWebViewValue = webViews !== null && webViews.isSupported();
+    }
+    return this.supportsWebViewValue;
+  }
+
+  private supportsWebViewValue: boolean | null = null;
+  /**
+   * Monotonic time of the last attempt's start. The spacing of attempts is measured on
+   * this clock, so that setting the wall clock back cannot hold posting off.
+   */
+  private lastTokenAttemptMonotonic: number | null = null;
+  private disposed = false;
+  private readonly lifecycleObserver: LifecycleObserver = (state) =>
+    this.didChangeAppLifecycleState(state);
+
+  constructor(private readonly ports: WebShellPorts) {}
+
+  // -------------------------------------------------------------------------
+  // Life of the screen
+
+  /** Set-up: runs once, before the first build. */
+  setUp(): void {
+    this.ports.lifecycle.addObserver(this.lifecycleObserver);
+    if (this._supportsWebView) {
+      this._controller = this._buildController();
+      const pending = this._pendingDeepLink;
+      if (pending !== null) {
+        this._pendingDeepLink = null;
+        this._openInWebView(pending);
+      }
+    }
+    this.ports.push.onToken((token) => this._onToken(token));
+    this.ports.push.onDeepLink((link) => this._handleDeepLink(link));
+  }
+
+  /** Same as setUp, under the name some toolkits give this hook. */
+  initState(): void {
+    this.setUp();
+  }
+
+  /** Creates and configures the web view and asks it to load the home address. */
+  _buildController(): WebViewController {
+    const webViews = this.ports.webViews;
+    if (webViews === null) throw new Error('No web view platform installed');
+    const controller = webViews.createController();
+    this.unawaited(() => controller.setJavaScriptMode('unrestricted'));
+    this.unawaited(() =>
+      controller.setNavigationDelegate({
+        onNavigationRequest: (request) => this._onNavigationRequest(request),
+        onPageStarted: (url) => this._onPageStarted(url),
+        onPageFinished: (url) => this._onPageFinished(url),
+        onWebResourceError: (error) => this._handleError(error),
+        onUrlChange: (change) => this._onUrlChange(change),
+      }),
+    );
+    const cookies = webViews.androidCookieManager;
+    if (webViews.kind === 'android' && cookies) {
+      this.unawaited(() => cookies.setAcceptThirdPartyCookies(controller, true));
+    }
+    const home = (Uri.tryParse(_homeUrl) as Uri).toString();
+    this.unawaited(() => controller.loadRequest(home));
+    return controller;
+  }
+
+  /** Tear-down: the state leaves the screen for good. */
+  dispose(): void {
+    this.disposed = true;
+    this.ports.lifecycle.removeObserver(this.lifecycleObserver);
+    // The field keeps the cancelled timer.
+    this._tokenTimer?.cancel();
+  }
+
+  private get mounted(): boolean {
+    return !this.disposed && this.ports.screen.mounted;
+  }
+
+  private rebuild(): void {
+    this.ports.screen.rebuild();
+  }
+
+  /** The screen: the web view with the banner over it, or the fallback screen. */
+  build(): ShellView {
+    if (!this._supportsWebView) {
+      return {
+        kind: 'fallback',
+        message: FALLBACK_MESSAGE,
+        buttonLabel: FALLBACK_BUTTON_LABEL,
+        onOpenInBrowser: () => {
+          void this._openExternal(_homeUrl);
+        },
+      };
+    }
+    const message = this._errorMessage;
+    return {
+      kind: 'shell',
+      backgroundColor: SHELL_BACKGROUND,
+      webView: this._controller,
+      errorOverlay: message === null ? null : { message, onRetry: () => this._loadCurrent() },
+      onBack: () => this._onBack(),
+    };
+  }
+
+  // -------------------------------------------------------------------------
+  // Page events, back and resume
+
+  _onPageStarted(url: string): void {
+    this.trace((t) => t.pageStarted?.(url));
+    if (!this.mounted) return;
+    this._errorMessage = null;
+    if (typeof url === 'string') this._currentUrl = url;
+    this._retryCount = 0;
+    this.rebuild();
+  }
+
+  /** The address that comes with the event is not used: the page is `_currentUrl`. */
+  _onPageFinished(url: string): void {
+    this.trace((t) => t.pageFinished?.(url));
+    if (!this.mounted) return;
+    this._errorMessage = null;
+    this._retryCount = 0;
+    this.rebuild();
+    void this._maybePostToken();
+    void this._injectAppCssForUrl(this._currentUrl);
+  }
+
+  /** Records the web view's current address; does not depend on the screen being shown. */
+  _onUrlChange(change: UrlChange | null | undefined): void {
+    const url = change?.url;
+    if (typeof url !== 'string' || url === '') return;
+    this.trace((t) => t.urlChanged?.(url));
+    this._currentUrl = url;
+    void this._injectAppCssForUrl(url);
+  }
+
+  /** Goes back one page when there is one; resolves whether the screen may be left. */
+  async _onBack(): Promise<boolean> {
+    const controller = this._controller;
+    if (controller !== null && (await controller.canGoBack())) {
+      await controller.goBack();
+      return false;
+    }
+    return true;
+  }
+
+  /** Back in the foreground: the retry state starts afresh, and a failed page reloads. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== 'resumed') return;
+    this._retryCount = 0;
+    this._retryScheduled = false;
+    if (this._errorMessage !== null) this._loadCurrent();
+  }
+
+  // -------------------------------------------------------------------------
+  // Navigation policy and external opening
+
+  _onNavigationRequest(request: NavigationRequest): NavigationDecision {
+    const url = request?.url;
+    const { decision, openExternally } = decideNavigation(url);
+    this.trace((t) => t.navigationDecision?.(String(url), decision));
+    if (openExternally) void this._openExternal(url);
+    return decision;
+  }
+
+  /** Opens a link inside the web view when it names a service host, else outside. */
+  _openInWebView(link: string): void {
+    const controller = this._controller;
+    if (controller === null) return;
+    const uri = resolveLink(link);
+    if (uri === null) return;
+    if (_isAllowedUri(uri)) {
+      const address = uri.toString();
+      this._currentUrl = address;
+      this.unawaited(() => controller.loadRequest(address));
+    } else {
+      void this._openExternal(link);
+    }
+  }
+
+  /** Hands an address to another application; never fails, reports nothing. */
+  async _openExternal(url: string): Promise<void> {
+    const uri = Uri.tryParse(url);
+    if (uri === null) return;
+    const address = uri.toString();
+    this.trace((t) => t.handOver?.(address));
+    const launcher = this.ports.launcher;
+    try {
+      const handedOver = await launcher.launchUrl(address, 'externalApplication');
+      if (handedOver !== true) await launcher.launchUrl(address, 'platformDefault');
+    } catch {
+      // No application took it; nothing to tell the user.
+    }
+  }
+
+  /** The push service's link listener. */
+  _handleDeepLink(link: string): void {
+    this.trace((t) => t.deepLink?.(link));
+    if (this._controller === null) {
+      this._pendingDeepLink = link;
+      return;
+    }
+    this._openInWebView(link);
+  }
+
+  // -------------------------------------------------------------------------
+  // Load-error recovery
+
+  _handleError(error: WebResourceError): void {
+    if (error === null || typeof error !== 'object') return;
+    const description = typeof error.description === 'string' ? error.description : '';
+    this.trace((t) => t.loadError?.(description, error.isForMainFrame === true));
+    if (error.isForMainFrame !== true) return;
+    if (!this.mounted) return;
+    this._errorMessage = description;
+    this.rebuild();
+    if (_isRecoverableError(description)) this._scheduleRetry();
+  }
+
+  _scheduleRetry(): void {
+    if (this._retryScheduled) return;
+    if (this._retryCount >= MAX_AUTO_RETRIES) return;
+    const previous = this._retryCount;
+    this._retryScheduled = true;
+    this._retryCount = previous + 1;
+    const delayMs = retryDelayMs(previous);
+    this.trace((t) => t.retryScheduled?.(previous + 1, delayMs));
+    this.ports.timers.oneShot(delayMs, () => {
+      if (!this.mounted) return;
+      this._retryScheduled = false;
+      this._loadCurrent();
+    });
+  }
+
+  /** Loads `_currentUrl` again (the home address when it does not parse). */
+  _loadCurrent(): void {
+    const controller = this._controller;
+    if (controller === null) return;
+    const uri = Uri.tryParse(this._currentUrl) ?? (Uri.tryParse(_homeUrl) as Uri);
+    const address = uri.toString();
+    this.trace((t) => t.reload?.(address));
+    this.unawaited(() => controller.loadRequest(address));
+  }
+
+  // -------------------------------------------------------------------------
+  // Token posting
+
+  /** The push service's token listener: a new cycle of attempts starts. */
+  _onToken(token: string): void {
+    this._fcmToken = token;
+    this._tokenPosted = false;
+    this._startTokenTimer();
+    void this._maybePostToken();
+  }
+
+  /** One attempt to register the token from inside the page, if the guards allow it. */
+  async _maybePostToken(): Promise<void> {
+    try {
+      const controller = this._controller;
+      const token = this._fcmToken;
+      if (controller === null || token === null || this._tokenPosted) return;
+      const now = this.ports.clock.nowMicros();
+      const monotonicNow = this.ports.clock.monotonicMicros();
+      const last = this.lastTokenAttemptMonotonic;
+      if (last !== null && monotonicNow - last < TOKEN_ATTEMPT_SPACING_MICROS) return;
+      this._lastTokenAttempt = now;
+      this.lastTokenAttemptMonotonic = monotonicNow;
+      const script = buildTokenScript(token, TOKEN_STORAGE_KEYS, _homeUrl);
+      const raw = await controller.runJavaScriptReturningResult(script);
+      const status = tokenStatusOf(raw);
+      this.trace((t) => t.tokenAttempt?.(status));
+      if (status === TOKEN_ACCEPTED_STATUS) {
+        this._tokenPosted = true;
+        this._stopTokenTimer();
+      }
+    } catch {
+      // The next page finish or timer tick tries again.
+    }
+  }
+
+  _startTokenTimer(): void {
+    // No new timer once the screen is gone: nothing would ever cancel it.
+    if (this._tokenTimer !== null || this._tokenPosted || this.disposed) return;
+    this._tokenTimer = this.ports.timers.periodic(TOKEN_TIMER_PERIOD_MS, () => {
+      void this._maybePostToken();
+    });
+  }
+
+  _stopTokenTimer(): void {
+    this._tokenTimer?.cancel();
+    this._tokenTimer = null;
+  }
+
+  _cleanJsString(text: string): string {
+    return _cleanJsString(text);
+  }
+
+  _decodeJsonMap(text: string): Record<string, unknown> | null {
+    return _decodeJsonMap(text);
+  }
+
+  // -------------------------------------------------------------------------
+  // Site style
+
+  /** Hides the footers of the exchange and sportsbook sub-sites; other hosts are left alone. */
+  async _injectAppCssForUrl(url: string): Promise<void> {
+    try {
+      const controller = this._controller;
+      if (controller === null) return;
+      const uri = Uri.tryParse(url);
+      if (uri === null) return;
+      if (!STYLE_TARGET_HOSTS.includes(uri.host.toLowerCase())) return;
+      await controller.runJavaScript(buildStyleScript(buildAppStyleText()));
+      this.trace((t) => t.styleInjected?.(url));
+    } catch {
+      // A page that refuses the script keeps its footers.
+    }
+  }
+
+  // -------------------------------------------------------------------------
+
+  /** Starts a web view request without waiting; a failure is reported as uncaught. */
+  private unawaited(request: () => Promise<unknown>): void {
+    const report = (error: unknown) => this.ports.errors.reportUncaught(error);
+    try {
+      request().catch(report);
+    } catch (error) {
+      report(error);
+    }
+  }
+
+  private trace(call: (trace: ShellTrace) => void): void {
+    const trace = this.ports.trace;
+    if (!trace) return;
+    try {
+      call(trace);
+    } catch {
+      // A trace must not change what the shell does.
+    }
+  }
+}

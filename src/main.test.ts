@@ -1,0 +1,204 @@
+import { VELQUOR_APP } from './app/velquor_app';
+import { _firebaseMessagingBackgroundHandler, main } from './main';
+import { setPlatform } from './platform/platform';
+import type { PushMessage } from './platform/ports';
+import { PushNotifications } from './push_notifications';
+import { CallLog, fakePlatform, flushMicrotasks } from './test_support/fakes';
+
+type Fake = ReturnType<typeof fakePlatform>;
+
+function freshPlatform(): Fake {
+  PushNotifications._resetForTests();
+  const p = fakePlatform(new CallLog());
+  setPlatform(p.platformServices);
+  return p;
+}
+
+const PUSH_INIT = [
+  'notifications.initialize',
+  'notifications.createChannel(velquor_default)',
+  'messaging.requestPermission',
+  'messaging.getToken',
+  'messaging.subscribeToTopic(app-all)',
+  'messaging.onTokenRefresh',
+  'messaging.onMessage',
+  'messaging.onMessageOpenedApp',
+  'messaging.getInitialMessage',
+];
+
+function gate() {
+  let release!: () => void;
+  const promise = new Promise<void>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
+const never = () => new Promise<void>(() => undefined);
+
+afterEach(() => PushNotifications._resetForTests());
+
+describe('main', () => {
+  test('brings the process up in order and runs the application frame', async () => {
+    const p = freshPlatform();
+    await main();
+    expect(p.log.entries).toEqual([
+      'binding.ensureInitialized',
+      'firebase.initializeApp',
+      'firebase.initializeApp:done',
+      'messaging.setBackgroundMessageHandler',
+      ...PUSH_INIT,
+      'systemUi.setImmersiveSticky',
+      'binding.runApp',
+    ]);
+    expect(p.messaging.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
+    expect(p.binding.apps).toEqual([VELQUOR_APP]);
+    expect(p.systemUi.calls).toBe(1);
+    expect(p.errors.reported).toEqual([]);
+    // The push service is up before the first screen: the token waits for the shell.
+    expect(PushNotifications._latestToken).toBe('fake-token-1');
+  });
+
+  test('waits for Firebase before anything that needs it', async () => {
+    const p = freshPlatform();
+    const g = gate();
+    p.firebase.gate = g.promise;
+    const done = main();
+    await flushMicrotasks(30);
+    expect(p.log.entries).toEqual(['binding.ensureInitialized', 'firebase.initializeApp']);
+    g.release();
+    await done;
+    expect(p.log.entries).toContain('binding.runApp');
+  });
+
+  test('waits for the push service set-up before immersive mode and the frame', async () => {
+    const p = freshPlatform();
+    const g = gate();
+    const original = p.messaging.getInitialMessage.bind(p.messaging);
+    p.messaging.getInitialMessage = async () => {
+      const m = await original();
+      await g.promise;
+      return m;
+    };
+    const done = main();
+    await flushMicrotasks(50);
+    expect(p.log.entries).toContain('messaging.getInitialMessage');
+    expect(p.log.entries).not.toContain('systemUi.setImmersiveSticky');
+    expect(p.binding.apps).toEqual([]);
+    g.release();
+    await done;
+    expect(p.binding.apps).toEqual([VELQUOR_APP]);
+  });
+
+  test('does not wait for the background handler registration or the immersive request', async () => {
+    const p = freshPlatform();
+    p.messaging.setBackgroundMessageHandler = never;
+    p.systemUi.setImmersiveSticky = never;
+    await main();
+    expect(p.log.entries).toEqual(expect.arrayContaining([...PUSH_INIT, 'binding.runApp']));
+    expect(p.errors.reported).toEqual([]);
+  });
+
+  test.each([
+    ['rejects', (e: Error) => () => Promise.reject(e)],
+    [
+      'throws at once',
+      (e: Error) => () => {
+        throw e;
+      },
+    ],
+  ])(
+    'a background handler registration that %s is reported; start-up goes on',
+    async (_n, make) => {
+      const p = freshPlatform();
+      const failure = new Error('registration failed');
+      p.messaging.setBackgroundMessageHandler = make(failure);
+      await main();
+      await flushMicrotasks();
+      expect(p.errors.reported).toEqual([failure]);
+      expect(p.log.entries).toEqual(expect.arrayContaining([...PUSH_INIT, 'binding.runApp']));
+    },
+  );
+
+  test.each([
+    ['rejects', (e: Error) => () => Promise.reject(e)],
+    [
+      'throws at once',
+      (e: Error) => () => {
+        throw e;
+      },
+    ],
+  ])('an immersive request that %s is reported; the frame still runs', async (_n, make) => {
+    const p = freshPlatform();
+    const failure = new Error('no system bars');
+    p.systemUi.setImmersiveSticky = make(failure);
+    await main();
+    await flushMicrotasks();
+    expect(p.errors.reported).toEqual([failure]);
+    expect(p.binding.apps).toEqual([VELQUOR_APP]);
+  });
+
+  test('a failed Firebase start skips the push steps, still runs the app, then reports', async () => {
+    const p = freshPlatform();
+    const failure = new Error('no google-services');
+    p.firebase.error = failure;
+    await expect(main()).resolves.toBeUndefined();
+    expect(p.log.entries).toEqual([
+      'binding.ensureInitialized',
+      'firebase.initializeApp',
+      'systemUi.setImmersiveSticky',
+      'binding.runApp',
+      'errors.reportUncaught',
+    ]);
+    expect(p.errors.reported).toEqual([failure]);
+    expect(p.messaging.backgroundHandler).toBeNull();
+  });
+
+  test('a failed push set-up still runs the app, then reports', async () => {
+    const p = freshPlatform();
+    const failure = new Error('token fetch failed');
+    p.messaging.tokenError = failure;
+    await expect(main()).resolves.toBeUndefined();
+    const tail = p.log.entries.slice(p.log.entries.indexOf('messaging.getToken'));
+    expect(tail).toEqual([
+      'messaging.getToken',
+      'systemUi.setImmersiveSticky',
+      'binding.runApp',
+      'errors.reportUncaught',
+    ]);
+    expect(p.errors.reported).toEqual([failure]);
+    // The shell can still register its listeners with the push service.
+    const links: string[] = [];
+    PushNotifications.onDeepLink((l) => links.push(l));
+    expect(links).toEqual([]);
+  });
+});
+
+describe('_firebaseMessagingBackgroundHandler', () => {
+  // Any read of the message fails the test.
+  const untouchable = new Proxy({} as PushMessage, {
+    get() {
+      throw new Error('the background handler read the message');
+    },
+  });
+
+  test('initialises Firebase and does nothing else', async () => {
+    const p = freshPlatform();
+    await expect(_firebaseMessagingBackgroundHandler(untouchable)).resolves.toBeUndefined();
+    expect(p.log.entries).toEqual(['firebase.initializeApp', 'firebase.initializeApp:done']);
+    expect(p.notifications.shown).toEqual([]);
+    expect(PushNotifications._pendingLink).toBeNull();
+  });
+
+  test('waits for Firebase, and hands a failure back to the messaging client', async () => {
+    const p = freshPlatform();
+    const g = gate();
+    p.firebase.gate = g.promise;
+    let settled = false;
+    const run = _firebaseMessagingBackgroundHandler(untouchable).finally(() => (settled = true));
+    await flushMicrotasks(20);
+    expect(settled).toBe(false);
+    const failure = new Error('firebase down');
+    p.firebase.error = failure;
+    g.release();
+    await expect(run).rejects.toBe(failure);
+  });
+});

@@ -1,0 +1,236 @@
+/**
+ * Finds and launches Debian's Chromium for the desktop preview and the
+ * end-to-end tests, with a throw-away profile and the DevTools protocol on a
+ * port chosen by the browser.
+ *
+ * Every launched browser is tracked: close() kills its whole process group and
+ * waits for it, and a process-exit hook kills whatever is still running, so no
+ * browser outlives the Node process that started it.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+export interface LaunchOptions {
+  /** Browser executable; findChromium() when absent. */
+  executable?: string;
+  /** Value of --host-resolver-rules, e.g. "MAP play.velquor.com 127.0.0.1:8443, MAP * ~NOTFOUND". */
+  hostResolverRules?: string;
+  /** Base64 SHA-256 hashes of trusted SubjectPublicKeyInfo (--ignore-certificate-errors-spki-list). */
+  spkiList?: readonly string[];
+  /**
+   * Opens a window with no browser UI showing this address (--app=URL, 412x800).
+   * Needs a display (DISPLAY). Headless when absent.
+   */
+  window?: { url: string; width?: number; height?: number };
+  /** First page of a headless browser; about:blank when absent. */
+  startUrl?: string;
+  /** More command-line flags. */
+  extraArgs?: readonly string[];
+  /** How long to wait for the DevTools line, in ms (default 15000). */
+  startTimeoutMs?: number;
+}
+
+export interface LaunchedChromium {
+  /** The DevTools port on 127.0.0.1. */
+  readonly port: number;
+  /** Process id of the browser (leader of its own process group). */
+  readonly pid: number;
+  /** The browser's DevTools web socket address. */
+  readonly wsUrl: string;
+  /** Kills the browser's process group, waits for it and removes the profile. */
+  close(): Promise<void>;
+}
+
+/** Flags that keep Chromium from talking to the network on its own. */
+export const QUIET_FLAGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-breakpad',
+  '--metrics-recording-only',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--test-type',
+];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** $VELQUOR_CHROMIUM, else `chromium` or `chromium-browser` on PATH; null when none. */
+export function findChromium(): string | null {
+  const fromEnv = process.env.VELQUOR_CHROMIUM;
+  if (fromEnv) return isExecutable(fromEnv) ? fromEnv : null;
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter((d) => d.length > 0);
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/** The command line for a launch (without the executable). */
+export function chromiumArgs(opts: LaunchOptions, userDataDir: string): string[] {
+  const args = [...QUIET_FLAGS, `--user-data-dir=${userDataDir}`, '--remote-debugging-port=0'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (opts.hostResolverRules) args.push(`--host-resolver-rules=${opts.hostResolverRules}`);
+  if (opts.spkiList && opts.spkiList.length > 0) {
+    args.push(`--ignore-certificate-errors-spki-list=${opts.spkiList.join(',')}`);
+  }
+  if (opts.extraArgs) args.push(...opts.extraArgs);
+  if (opts.window) {
+    const w = opts.window.width ?? 412;
+    const h = opts.window.height ?? 800;
+    args.push(`--window-size=${w},${h}`, `--app=${opts.window.url}`);
+  } else {
+    args.push('--headless', '--hide-scrollbars', '--mute-audio', opts.startUrl ?? 'about:blank');
+  }
+  return args;
+}
+
+const running = new Set<() => void>();
+let exitHookInstalled = false;
+
+function installExitHook(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  const killAll = () => {
+    for (const kill of [...running]) kill();
+  };
+  process.on('exit', killAll);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      killAll();
+      process.kill(process.pid, signal);
+    });
+  }
+}
+
+function killGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // The group is gone already.
+  }
+}
+
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const DEVTOOLS_LINE = /DevTools listening on (ws:\/\/[^\s]+)/;
+
+/** Launches Chromium and resolves once its DevTools endpoint is listening. */
+export async function launchChromium(opts: LaunchOptions = {}): Promise<LaunchedChromium> {
+  const executable = opts.executable ?? findChromium();
+  if (!executable) throw new Error('Chromium not found (set VELQUOR_CHROMIUM or put chromium on PATH)');
+  if (opts.window && !process.env.DISPLAY) throw new Error('A Chromium window needs a display (DISPLAY is not set)');
+  installExitHook();
+
+  const userDataDir = mkdtempSync(join(tmpdir(), 'velquor-chromium-'));
+  const child: ChildProcess = spawn(executable, chromiumArgs(opts, userDataDir), {
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  const pid = child.pid;
+  if (pid === undefined) {
+    rmSync(userDataDir, { recursive: true, force: true });
+    throw new Error(`Chromium did not start: ${executable}`);
+  }
+
+  let exited = child.exitCode !== null;
+  const exitedPromise = new Promise<void>((resolve) => {
+    child.once('exit', () => {
+      exited = true;
+      resolve();
+    });
+  });
+  const hardKill = () => {
+    killGroup(pid, 'SIGKILL');
+    rmSync(userDataDir, { recursive: true, force: true });
+  };
+  running.add(hardKill);
+
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      killGroup(pid, 'SIGTERM');
+      const gone = await Promise.race([
+        exitedPromise.then(() => true),
+        new Promise<boolean>((r) => setTimeout(() => r(false), 3000)),
+      ]);
+      if (!gone) killGroup(pid, 'SIGKILL');
+      await exitedPromise;
+      // Helpers (zygote, renderers) may linger a moment after the browser.
+      for (let i = 0; i < 50 && groupAlive(pid); i++) {
+        if (i === 20) killGroup(pid, 'SIGKILL');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      running.delete(hardKill);
+      rmSync(userDataDir, { recursive: true, force: true });
+    })();
+    return closing;
+  };
+
+  try {
+    const wsUrl = await new Promise<string>((resolve, reject) => {
+      let stderr = '';
+      const timeout = setTimeout(() => {
+        const fromFile = readActivePort(userDataDir);
+        if (fromFile) resolve(fromFile);
+        else reject(new Error(`No DevTools endpoint from Chromium within ${opts.startTimeoutMs ?? 15000} ms:\n${stderr}`));
+      }, opts.startTimeoutMs ?? 15000);
+      child.stderr!.setEncoding('utf8');
+      child.stderr!.on('data', (chunk: string) => {
+        if (stderr.length < 64 * 1024) stderr += chunk;
+        const m = DEVTOOLS_LINE.exec(stderr);
+        if (m) {
+          clearTimeout(timeout);
+          resolve(m[1]);
+        }
+      });
+      child.once('exit', (code, signal) => {
+        clearTimeout(timeout);
+        if (!exited) return;
+        reject(new Error(`Chromium exited (${code ?? signal}) before DevTools was ready:\n${stderr}`));
+      });
+    });
+    // Keep draining stderr so the browser never blocks on a full pipe.
+    child.stderr!.resume();
+    const port = Number(new URL(wsUrl).port);
+    return { port, pid, wsUrl, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+function readActivePort(userDataDir: string): string | null {
+  try {
+    const [port, path] = readFileSync(join(userDataDir, 'DevToolsActivePort'), 'utf8').split('\n');
+    if (port && path) return `ws://127.0.0.1:${port.trim()}${path.trim()}`;
+  } catch {
+    // Not written yet.
+  }
+  return null;
+}

@@ -1,0 +1,175 @@
+/**
+ * `npm run push -- --url /promotions --title "…" --body "…" [--opened] [--link-key link]
+ * [--data k=v]... [--android-link L] [--refresh-token] [--state FILE]`
+ *
+ * Sends one message to the running preview's push endpoint. Talks to loopback
+ * addresses only.
+ */
+import { readFileSync } from 'node:fs';
+
+import {
+  defaultPushStateFile,
+  PUSH_KEY_HEADER,
+  tmpPushStateFile,
+  type PushEndpointState,
+  type PushRequestBody,
+} from './push_emulator';
+
+export interface PushCommand {
+  kind: 'push' | 'refresh-token';
+  body: PushRequestBody;
+  stateFile: string | null;
+}
+
+const USAGE =
+  'usage: npm run push -- [--url LINK] [--title T] [--body B] [--opened] [--link-key KEY]\n' +
+  '                       [--data k=v]... [--android-link LINK] [--data-only] [--state FILE]\n' +
+  '       npm run push -- --refresh-token';
+
+/** Parses the command line (without node and script); answers an error text when it is wrong. */
+export function parsePushArgs(argv: readonly string[]): PushCommand | string {
+  let url: string | null = null;
+  let title: string | null = null;
+  let body: string | null = null;
+  let androidLink: string | null = null;
+  let linkKey = 'url';
+  let opened = false;
+  let dataOnly = false;
+  let refresh = false;
+  let stateFile: string | null = null;
+  const data: Record<string, string> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = (): string | null => {
+      const v = argv[i + 1];
+      if (v === undefined) return null;
+      i++;
+      return v;
+    };
+    let v: string | null;
+    switch (arg) {
+      case '--url':
+        if ((v = value()) === null) return `${arg} needs a value`;
+        url = v;
+        break;
+      case '--title':
+        if ((v = value()) === null) return `${arg} needs a value`;
+        title = v;
+        break;
+      case '--body':
+        if ((v = value()) === null) return `${arg} needs a value`;
+        body = v;
+        break;
+      case '--link-key':
+        if ((v = value()) === null) return `${arg} needs a value`;
+        linkKey = v;
+        break;
+      case '--android-link':
+        if ((v = value()) === null) return `${arg} needs a value`;
+        androidLink = v;
+        break;
+      case '--state':
+        if ((v = value()) === null) return `${arg} needs a value`;
+        stateFile = v;
+        break;
+      case '--data': {
+        if ((v = value()) === null) return `${arg} needs a value`;
+        const eq = v.indexOf('=');
+        if (eq <= 0) return `--data wants k=v, got "${v}"`;
+        data[v.slice(0, eq)] = v.slice(eq + 1);
+        break;
+      }
+      case '--opened':
+        opened = true;
+        break;
+      case '--data-only':
+        dataOnly = true;
+        break;
+      case '--refresh-token':
+        refresh = true;
+        break;
+      case '--help':
+      case '-h':
+        return USAGE;
+      default:
+        return `unknown argument "${arg}"\n${USAGE}`;
+    }
+  }
+  if (url !== null) data[linkKey] = url;
+  const notification =
+    dataOnly && androidLink === null
+      ? null
+      : {
+          title: title ?? 'Velquor',
+          body: body ?? '',
+          android: androidLink !== null ? { link: androidLink } : null,
+        };
+  return {
+    kind: refresh ? 'refresh-token' : 'push',
+    body: { mode: opened ? 'opened' : 'foreground', data, notification },
+    stateFile,
+  };
+}
+
+/** True for 127.0.0.0/8, ::1 and localhost written as an address of the endpoint. */
+export function isLoopbackEndpoint(url: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if (u.protocol !== 'http:') return false;
+  const host = u.hostname.replace(/^\[|\]$/g, '');
+  return host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+export function readEndpointState(file: string | null): PushEndpointState {
+  const candidates = file ? [file] : [defaultPushStateFile(), tmpPushStateFile()];
+  for (const f of candidates) {
+    try {
+      const s = JSON.parse(readFileSync(f, 'utf8')) as PushEndpointState;
+      if (typeof s.url === 'string' && typeof s.key === 'string') return s;
+    } catch {
+      // Next.
+    }
+  }
+  throw new Error(
+    `no running preview found (looked for ${candidates.join(', ')}); start it with npm start`,
+  );
+}
+
+/** Sends the command; answers the endpoint's reply text. */
+export async function sendPushCommand(cmd: PushCommand, state: PushEndpointState): Promise<string> {
+  if (!isLoopbackEndpoint(state.url))
+    throw new Error(`refusing non-loopback push endpoint ${state.url}`);
+  const path = cmd.kind === 'refresh-token' ? '/token/refresh' : '/push';
+  const res = await fetch(new URL(path, state.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', [PUSH_KEY_HEADER]: state.key },
+    body: JSON.stringify(cmd.kind === 'refresh-token' ? {} : cmd.body),
+    redirect: 'error',
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`push endpoint answered ${res.status}: ${text}`);
+  return text;
+}
+
+async function run(): Promise<void> {
+  const cmd = parsePushArgs(process.argv.slice(2));
+  if (typeof cmd === 'string') {
+    process.stderr.write(cmd + '\n');
+    process.exitCode = cmd === USAGE ? 0 : 2;
+    return;
+  }
+  try {
+    const state = readEndpointState(cmd.stateFile);
+    const reply = await sendPushCommand(cmd, state);
+    process.stdout.write(`${reply}\n`);
+  } catch (e) {
+    process.stderr.write(`push: ${(e as Error).message}\n`);
+    process.exitCode = 1;
+  }
+}
+
+if (require.main === module) void run();

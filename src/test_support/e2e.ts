@@ -1,0 +1,149 @@
+/**
+ * Real-engine test harness: one demo service and one headless Chromium with a
+ * fresh profile, mapped onto the demo's host names, and a DevTools client
+ * attached to the browser's one page.
+ *
+ *   const e2e = await startE2E();
+ *   afterAll(() => e2e.close());
+ *   await e2e.navigate('https://play.velquor.com/');
+ *   expect(await e2e.evaluate('document.title')).toBe('Velquor Play');
+ *
+ * Use one per test file (beforeAll/afterAll). close() stops the browser's
+ * whole process group; the launcher also kills it when the process exits.
+ */
+import CDP from 'chrome-remote-interface';
+
+import { launchChromium, type LaunchedChromium } from '../platform/desktop/chromium';
+import { startDemoService, type DemoService } from '../platform/desktop/demo_service';
+
+export type CdpClient = CDP.Client;
+
+export interface E2EOptions {
+  /** Extra Chromium flags. */
+  extraArgs?: string[];
+  /** Port for the demo service (random when absent). */
+  demoPort?: number;
+}
+
+export interface E2E {
+  readonly demo: DemoService;
+  readonly browser: LaunchedChromium;
+  /** DevTools client attached to the browser's one page target. */
+  readonly cdp: CdpClient;
+  /**
+   * Evaluates an expression in the page's main world, awaits a promise, and
+   * gives back its value (by value). Throws on an exception in the page.
+   */
+  evaluate<T = unknown>(expression: string): Promise<T>;
+  /** Navigates the page (Page.navigate) and waits for its load event. */
+  navigate(url: string, timeoutMs?: number): Promise<void>;
+  /** Waits until the expression is truthy in the page, polling. */
+  waitFor(expression: string, timeoutMs?: number): Promise<void>;
+  /** Puts a signed-in session's cookies into the browser, as the sign-in page would. */
+  signIn(opts?: { bearer?: boolean; user?: string }): Promise<{ csrf: string; xsrf: string; bearer: string | null }>;
+  close(): Promise<void>;
+}
+
+/** Attaches a DevTools client to the first page target of a browser. */
+export async function attachToPage(port: number): Promise<CdpClient> {
+  for (let i = 0; i < 50; i++) {
+    const targets = await CDP.List({ host: '127.0.0.1', port });
+    const page = targets.find((t) => t.type === 'page');
+    if (page) return CDP({ host: '127.0.0.1', port, target: page.id });
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('The browser has no page target');
+}
+
+export async function evaluateIn<T = unknown>(cdp: CdpClient, expression: string): Promise<T> {
+  const r = await cdp.Runtime.evaluate({ expression, awaitPromise: true, returnByValue: true });
+  if (r.exceptionDetails) {
+    const text = r.exceptionDetails.exception?.description ?? r.exceptionDetails.text;
+    throw new Error(`In-page exception: ${text}`);
+  }
+  return r.result.value as T;
+}
+
+export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
+  const demo = await startDemoService({ port: opts.demoPort });
+  let browser: LaunchedChromium | null = null;
+  try {
+    browser = await launchChromium({
+      hostResolverRules: demo.hostResolverRules(),
+      spkiList: [demo.spki],
+      extraArgs: opts.extraArgs,
+    });
+    const cdp = await attachToPage(browser.port);
+    await cdp.Page.enable();
+    await cdp.Runtime.enable();
+    const b = browser;
+
+    const navigate = async (url: string, timeoutMs = 15000) => {
+      const loaded = new Promise<void>((resolve, reject) => {
+        const t = setTimeout(() => {
+          off();
+          reject(new Error(`No load event for ${url} within ${timeoutMs} ms`));
+        }, timeoutMs);
+        const off = cdp.Page.loadEventFired(() => {
+          clearTimeout(t);
+          off();
+          resolve();
+        });
+      });
+      const r = await cdp.Page.navigate({ url });
+      if (r.errorText) {
+        // Error pages still fire a load event; let it pass, then report.
+        await loaded.catch(() => undefined);
+        throw new Error(`Navigation to ${url} failed: ${r.errorText}`);
+      }
+      await loaded;
+    };
+
+    const waitFor = async (expression: string, timeoutMs = 10000) => {
+      const end = Date.now() + timeoutMs;
+      for (;;) {
+        try {
+          if (await evaluateIn(cdp, `Boolean(${expression})`)) return;
+        } catch {
+          // The page may be between documents.
+        }
+        if (Date.now() > end) throw new Error(`Timed out waiting for ${expression}`);
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    };
+
+    const signIn: E2E['signIn'] = async ({ bearer = false, user } = {}) => {
+      const s = demo.createSession(user);
+      const common = { domain: '.velquor.com', path: '/', secure: true, sameSite: 'Lax' as const };
+      await cdp.Network.setCookie({ name: 'laravel_session', value: s.session, httpOnly: true, ...common });
+      await cdp.Network.setCookie({ name: 'XSRF-TOKEN', value: s.xsrfCookie, ...common });
+      return { csrf: s.csrf, xsrf: decodeURIComponent(s.xsrfCookie), bearer: bearer ? demo.issueBearerToken(user) : null };
+    };
+
+    let closed = false;
+    return {
+      demo,
+      browser: b,
+      cdp,
+      evaluate: (expression) => evaluateIn(cdp, expression),
+      navigate,
+      waitFor,
+      signIn,
+      async close() {
+        if (closed) return;
+        closed = true;
+        try {
+          await cdp.close();
+        } catch {
+          // The browser may be gone already.
+        }
+        await b.close();
+        await demo.close();
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await demo.close();
+    throw error;
+  }
+}

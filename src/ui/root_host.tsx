@@ -1,0 +1,45 @@
+/**
+ * The root component that React Native runs. It is registered while the bundle is
+ * first evaluated (native code asks for it right after loading), shows a plain black
+ * screen, and shows the application once start-up hands over the frame.
+ */
+import { useSyncExternalStore } from 'react';
+import { AppRegistry, StyleSheet, View } from 'react-native';
+
+import type { AppFrame, UiBinding } from '../platform/ports';
+import { VelquorApp } from './velquor_app';
+
+let currentFrame: AppFrame | null = null;
+const listeners = new Set<() => void>();
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const frameSnapshot = () => currentFrame;
+
+export function RootHost() {
+  const frame = useSyncExternalStore(subscribe, frameSnapshot, frameSnapshot);
+  if (frame === null) return <View style={styles.blank} testID="root-host-blank" />;
+  // The title, locale and theme of the frame are fixed in app.config.ts and in the theme.
+  return <VelquorApp />;
+}
+
+/** Registers the root component under the name the native app asks for. */
+export function registerRootHost(): void {
+  AppRegistry.registerComponent('main', () => RootHost);
+}
+
+export const reactNativeBinding: UiBinding = {
+  // React Native's bridge exists before the bundle runs; nothing to prepare.
+  ensureInitialized() {},
+  runApp(frame) {
+    currentFrame = frame;
+    for (const listener of [...listeners]) listener();
+  },
+};
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: '#000000' },
+});

@@ -1,0 +1,169 @@
+/**
+ * The web shell screen: hosts one `_WebShellState` and renders what its build gives —
+ * the web view with the error banner over it, or the fallback screen.
+ */
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+
+import type { ShellView, WebShellPorts } from '../app/shell_view';
+import { _WebShellState } from '../app/web_shell_state';
+import { UrlLauncherPlatform, WebViewPlatformRegistry, platform } from '../platform/platform';
+import type { ErrorReporter, ScreenHost, UrlLauncher, WebViewController } from '../platform/ports';
+import { PushNotifications } from '../push_notifications';
+import { cssColor } from './colors';
+import { _ErrorOverlay } from './error_overlay';
+import { _PreviewFallback } from './preview_fallback';
+
+export type WebViewRenderer = (controller: WebViewController) => ReactElement;
+
+/** Android's web view element, loaded only when a shell shows one. */
+const renderAndroidWebView: WebViewRenderer = (controller) => {
+  // Loaded here, not at the top: react-native-webview needs its native module at once.
+  type WebViewModule = typeof import('../platform/android/web_view');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { AndroidWebView } = require('../platform/android/web_view') as WebViewModule;
+  return <AndroidWebView controller={controller} />;
+};
+
+const noLauncher: UrlLauncher = {
+  launchUrl: async () => {
+    throw new Error('No URL launcher installed');
+  },
+};
+
+/** The shell's ports from the active platform. */
+export function activeShellPorts(screen: ScreenHost): WebShellPorts {
+  const services = platform();
+  return {
+    webViews: WebViewPlatformRegistry.instance,
+    launcher: UrlLauncherPlatform.instance ?? noLauncher,
+    clock: services.clock,
+    timers: services.timers,
+    lifecycle: services.lifecycle,
+    push: PushNotifications,
+    screen,
+    errors: services.errors,
+  };
+}
+
+export interface WebShellProps {
+  /** Builds the ports from the screen host; the active platform's by default. */
+  readonly ports?: (screen: ScreenHost) => WebShellPorts;
+  readonly renderWebView?: WebViewRenderer;
+}
+
+/**
+ * Keeps one shell state across renders: its screen host, its set-up (once) and its
+ * tear-down. React may run effects twice on one mount (strict mode): a clean-up that
+ * is followed at once by a new mount is not a tear-down.
+ */
+class ShellHost implements ScreenHost {
+  readonly state: _WebShellState;
+  readonly errors: ErrorReporter;
+  private isMounted = false;
+  private didSetUp = false;
+  private pendingDispose: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    ports: (screen: ScreenHost) => WebShellPorts,
+    private readonly requestRender: () => void,
+  ) {
+    const built = ports(this);
+    this.errors = built.errors;
+    this.state = new _WebShellState(built);
+  }
+
+  get mounted(): boolean {
+    return this.isMounted;
+  }
+
+  get isSetUp(): boolean {
+    return this.didSetUp;
+  }
+
+  rebuild(): void {
+    if (this.isMounted) this.requestRender();
+  }
+
+  mount(): void {
+    this.isMounted = true;
+    if (this.pendingDispose !== null) {
+      clearTimeout(this.pendingDispose);
+      this.pendingDispose = null;
+    }
+    if (!this.didSetUp) {
+      this.didSetUp = true;
+      this.state.setUp();
+      this.requestRender();
+    }
+  }
+
+  unmount(): void {
+    this.isMounted = false;
+    this.pendingDispose = setTimeout(() => this.state.dispose(), 0);
+  }
+
+  /** The system back action: goes back in the page, or leaves the app. */
+  back(view: ShellView | null): boolean {
+    if (view === null || view.kind !== 'shell') return false;
+    view.onBack().then(
+      (mayLeave) => {
+        if (mayLeave) BackHandler.exitApp();
+      },
+      (error: unknown) => this.errors.reportUncaught(error),
+    );
+    return true;
+  }
+}
+
+function WebShell({
+  ports = activeShellPorts,
+  renderWebView = renderAndroidWebView,
+}: WebShellProps) {
+  const [, requestRender] = useReducer((n: number) => n + 1, 0);
+  const [host] = useState(() => new ShellHost(ports, requestRender));
+
+  // Set-up before the first frame is painted; tear-down when the screen goes for good.
+  useLayoutEffect(() => {
+    host.mount();
+    return () => host.unmount();
+  }, [host]);
+
+  const view: ShellView | null = host.isSetUp ? host.state.build() : null;
+  const handlesBack = view !== null && view.kind === 'shell';
+  const latestView = useRef<ShellView | null>(null);
+  useEffect(() => {
+    latestView.current = view;
+  });
+  useEffect(() => {
+    if (!handlesBack) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+      host.back(latestView.current),
+    );
+    return () => subscription.remove();
+  }, [handlesBack, host]);
+
+  if (view === null) return <View style={styles.blank} />;
+  if (view.kind === 'fallback') {
+    return <_PreviewFallback onOpenExternal={() => view.onOpenInBrowser()} />;
+  }
+  return (
+    <View
+      style={[styles.fill, { backgroundColor: cssColor(view.backgroundColor) }]}
+      testID="web-shell"
+    >
+      {view.webView !== null ? renderWebView(view.webView) : null}
+      {view.errorOverlay !== null ? (
+        <_ErrorOverlay message={view.errorOverlay.message} onRetry={view.errorOverlay.onRetry} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+});
+
+/** The web shell element. */
+export const _WebShell = WebShell;
