@@ -37,6 +37,11 @@ export interface E2E {
   evaluate<T = unknown>(expression: string): Promise<T>;
   /** Navigates the page (Page.navigate) and waits for its load event. */
   navigate(url: string, timeoutMs?: number): Promise<void>;
+  /**
+   * Clicks the centre of the first element matching the selector with real mouse
+   * events (a user gesture, so popups are allowed).
+   */
+  click(selector: string): Promise<void>;
   /** Waits until the expression is truthy in the page, polling. */
   waitFor(expression: string, timeoutMs?: number): Promise<void>;
   /** Puts a signed-in session's cookies into the browser, as the sign-in page would. */
@@ -112,6 +117,20 @@ export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
       }
     };
 
+    const click = async (selector: string) => {
+      const box = await evaluateIn<[number, number] | null>(
+        cdp,
+        `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null;
+          el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect();
+          return [r.x + r.width / 2, r.y + r.height / 2]; })()`,
+      );
+      if (!box) throw new Error(`Nothing matches ${selector}`);
+      const [x, y] = box;
+      await cdp.Input.dispatchMouseEvent({ type: 'mouseMoved', x, y });
+      await cdp.Input.dispatchMouseEvent({ type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
+      await cdp.Input.dispatchMouseEvent({ type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+    };
+
     const signIn: E2E['signIn'] = async ({ bearer = false, user } = {}) => {
       const s = demo.createSession(user);
       const common = { domain: '.velquor.com', path: '/', secure: true, sameSite: 'Lax' as const };
@@ -127,6 +146,7 @@ export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
       cdp,
       evaluate: (expression) => evaluateIn(cdp, expression),
       navigate,
+      click,
       waitFor,
       signIn,
       async close() {

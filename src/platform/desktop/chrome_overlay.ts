@@ -73,6 +73,8 @@ export function parseChromeEvent(payload: string): ChromeEvent | null {
  */
 export const CHROME_SCRIPT = String.raw`(() => {
   if (globalThis.__velquorChrome) return;
+  // Top-level documents only: frames get no chrome and do not speak for the window.
+  if (window.top !== window) return;
   const BINDING = ${JSON.stringify(CHROME_EVENT_BINDING)};
   const TAG = ${JSON.stringify(CHROME_HOST_TAG)};
   const binding = globalThis[BINDING];

@@ -59,6 +59,8 @@ export const QUIET_FLAGS: readonly string[] = [
   '--password-store=basic',
   '--use-mock-keychain',
   '--test-type',
+  // Android's WebView keeps no back-forward cache either; restored pages fire no load events.
+  '--disable-back-forward-cache',
 ];
 
 function isExecutable(path: string): boolean {
@@ -74,7 +76,7 @@ function isExecutable(path: string): boolean {
 export function findChromium(): string | null {
   const fromEnv = process.env.VELQUOR_CHROMIUM;
   if (fromEnv) return isExecutable(fromEnv) ? fromEnv : null;
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter((d) => d.length > 0);
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter((d: string) => d.length > 0);
   for (const name of ['chromium', 'chromium-browser']) {
     for (const dir of dirs) {
       const candidate = join(dir, name);
@@ -175,10 +177,12 @@ export async function launchChromium(opts: LaunchOptions = {}): Promise<Launched
   const close = (): Promise<void> => {
     closing ??= (async () => {
       killGroup(pid, 'SIGTERM');
+      let timer: ReturnType<typeof setTimeout> | undefined;
       const gone = await Promise.race([
         exitedPromise.then(() => true),
-        new Promise<boolean>((r) => setTimeout(() => r(false), 3000)),
+        new Promise<boolean>((r) => (timer = setTimeout(() => r(false), 3000))),
       ]);
+      clearTimeout(timer);
       if (!gone) killGroup(pid, 'SIGKILL');
       await exitedPromise;
       // Helpers (zygote, renderers) may linger a moment after the browser.

@@ -60,6 +60,8 @@ export const LIFECYCLE_BINDING = '__velquorLifecycle';
 /** Reports visibility and focus of each document to the app's world binding. */
 export const LIFECYCLE_SCRIPT = `(() => {
   if (globalThis.__velquorLifecycleInstalled) return;
+  // Top-level documents only: frames get no chrome and do not speak for the window.
+  if (window.top !== window) return;
   globalThis.__velquorLifecycleInstalled = true;
   const binding = globalThis[${JSON.stringify(LIFECYCLE_BINDING)}];
   const report = () => {

@@ -23,7 +23,7 @@ import type { ShellView } from '../../app/shell_view';
 import { main } from '../../main';
 import { PushNotifications } from '../../push_notifications';
 import { setPlatform, UrlLauncherPlatform, WebViewPlatformRegistry } from '../platform';
-import type { AppFrame, ErrorReporter, UiBinding, UrlLauncher, WebViewPlatform } from '../ports';
+import type { AppFrame, ErrorReporter, UiBinding, UrlLauncher } from '../ports';
 import { ChromeOverlay } from './chrome_overlay';
 import { CdpChromeWorld } from './chrome_world';
 import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
@@ -190,7 +190,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     cleanups.push(() => push.close());
 
     const launcher = options.launcher ?? desktopLauncher(print);
-    const webViews: WebViewPlatform = await createWebViewPlatform(browser, cdp, print);
+    const webViews = await CdpWebViewPlatform.attach({ port: browser.port });
+    cleanups.push(() => webViews.close());
 
     let shell: _WebShellState | null = null;
     let loaded!: () => void;
@@ -271,16 +272,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     await close();
     throw error;
   }
-}
-
-async function createWebViewPlatform(
-  browser: LaunchedChromium,
-  cdp: CDP.Client,
-  print: (line: string) => void,
-): Promise<WebViewPlatform> {
-  void cdp;
-  void print;
-  return CdpWebViewPlatform.attach({ port: browser.port });
 }
 
 // ---------------------------------------------------------------------------

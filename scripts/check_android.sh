@@ -1,0 +1,66 @@
+#!/usr/bin/env bash
+# Builds the Android Hermes bundle and generates the Android project, then checks the
+# generated manifest and resources. Works on a temporary copy of the project, so the
+# working tree (and its ignored android/ folder) is left as it is.
+set -euo pipefail
+root="$(cd "$(dirname "$0")/.." && pwd)"
+work="$(mktemp -d)"
+trap 'rm -rf "$work"' EXIT
+
+fail() {
+  echo "check_android: FAILED: $*" >&2
+  exit 1
+}
+
+echo "== copying the project to $work/app"
+mkdir -p "$work/app"
+tar -C "$root" --exclude=./node_modules --exclude=./.git --exclude=./android --exclude=./ios \
+  --exclude=./dist --exclude=./.expo --exclude=./coverage -cf - . | tar -C "$work/app" -xf -
+ln -s "$root/node_modules" "$work/app/node_modules"
+cd "$work/app"
+
+echo "== Hermes bundle (expo export)"
+CI=1 npx expo export --platform android --output-dir "$work/dist" >"$work/export.log" 2>&1 ||
+  { cat "$work/export.log" >&2; fail "expo export did not build the bundle"; }
+bundle="$(find "$work/dist" -name '*.hbc' | head -1)"
+[ -n "$bundle" ] || { cat "$work/export.log" >&2; fail "no Hermes bundle (.hbc) in the export"; }
+size="$(wc -c <"$bundle" | tr -d ' ')"
+echo "Hermes bundle: $(basename "$bundle") ${size} bytes"
+
+echo "== Android project (expo prebuild)"
+VELQUOR_GOOGLE_SERVICES_JSON="$root/test/fixtures/google-services.json" \
+  CI=1 npx expo prebuild --platform android --no-install --clean >"$work/prebuild.log" 2>&1 ||
+  { cat "$work/prebuild.log" >&2; fail "expo prebuild failed"; }
+
+res="android/app/src/main/res"
+manifest="android/app/src/main/AndroidManifest.xml"
+gradle="android/app/build.gradle"
+[ -f "$manifest" ] || fail "no $manifest"
+
+has() { grep -q -- "$2" "$1" || fail "$3"; }
+has "$manifest" 'android.permission.INTERNET' "the manifest lacks the INTERNET permission"
+has "$manifest" 'android.permission.POST_NOTIFICATIONS' "the manifest lacks POST_NOTIFICATIONS"
+has "$res/values/strings.xml" '<string name="app_name">VELQUOR</string>' 'app_name is not "VELQUOR"'
+has "$manifest" 'android:label="@string/app_name"' "the application label is not @string/app_name"
+has "$gradle" 'applicationId .com\.velquor\.app.' "applicationId is not com.velquor.app"
+has "$gradle" 'namespace .com\.velquor\.app.' "namespace is not com.velquor.app"
+
+# The notification icon meta-data, and the resources it points at.
+has "$manifest" 'com.google.firebase.messaging.default_notification_icon' \
+  "no default notification icon meta-data"
+has "$manifest" 'android:resource="@drawable/notification_icon"' \
+  "the notification icon meta-data does not point at @drawable/notification_icon"
+has "$manifest" 'android:resource="@color/notification_icon_color"' \
+  "the notification colour meta-data does not point at @color/notification_icon_color"
+ls "$res"/drawable*/notification_icon.* >/dev/null 2>&1 || fail "no drawable notification_icon resource"
+grep -q '<color name="notification_icon_color">#E3BC3F</color>' "$res/values/colors.xml" ||
+  fail "no notification_icon_color #E3BC3F in res/values/colors.xml"
+
+# English (United States) is the only locale.
+grep -E -q 'resourceConfigurations \+= \["en-rUS"\]' "$gradle" ||
+  fail "app/build.gradle does not limit the resources to en-US"
+
+# The Firebase settings come from the file that the environment named.
+[ -f android/app/google-services.json ] || fail "google-services.json was not copied into android/app"
+
+echo "check_android: OK (bundle ${size} bytes)"

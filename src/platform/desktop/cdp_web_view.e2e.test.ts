@@ -1,0 +1,270 @@
+import CDP from 'chrome-remote-interface';
+
+import { startE2E, type E2E } from '../../test_support/e2e';
+import { RecordingDelegate, settle, waitUntil } from '../../test_support/recording_delegate';
+import { CdpWebViewPlatform, type CdpWebViewController } from './cdp_web_view';
+
+const HOME = 'https://play.velquor.com/';
+
+let e2e: E2E;
+let platform: CdpWebViewPlatform;
+let web: CdpWebViewController;
+const delegate = new RecordingDelegate();
+
+const seen = () => `events: ${JSON.stringify(delegate.events)}`;
+const location = () => e2e.evaluate<string>('location.href');
+const served = (path: string, host = 'play.velquor.com') =>
+  e2e.demo.log.filter((r) => r.host === host && r.path === path).length;
+
+async function loadAndWait(url: string): Promise<void> {
+  await web.loadRequest(url);
+  await waitUntil(() => delegate.events.includes(`finished ${url}`), seen);
+}
+
+beforeAll(async () => {
+  e2e = await startE2E();
+  platform = await CdpWebViewPlatform.attach({ port: e2e.browser.port, mainFrameTimeoutMs: 1500 });
+  web = platform.createController();
+  await web.setJavaScriptMode('unrestricted');
+  await web.setNavigationDelegate(delegate);
+});
+
+afterAll(async () => {
+  await platform?.close();
+  await e2e?.close();
+});
+
+beforeEach(async () => {
+  e2e.demo.setFault('casino.velquor.com', 'none');
+  await loadAndWait(HOME);
+  delegate.clear();
+  e2e.demo.clearRequests();
+});
+
+describe('loads the app asks for', () => {
+  test('reports start, address and finish, and does not submit its own load', async () => {
+    await loadAndWait('https://play.velquor.com/promotions');
+    expect(delegate.events).toEqual([
+      'started https://play.velquor.com/promotions',
+      'url https://play.velquor.com/promotions',
+      'finished https://play.velquor.com/promotions',
+    ]);
+  });
+
+  test('loads the address already shown once more', async () => {
+    await loadAndWait(HOME);
+    expect(served('/')).toBe(1);
+    expect(delegate.of('request')).toEqual([]);
+  });
+
+  test('a fragment address already shown really loads again', async () => {
+    const url = 'https://play.velquor.com/about#team';
+    await loadAndWait(url);
+    delegate.clear();
+    e2e.demo.clearRequests();
+    await loadAndWait(url);
+    expect(served('/about')).toBe(1);
+    expect(delegate.of('started')).toEqual([`started ${url}`]);
+  });
+});
+
+describe('navigations the page starts', () => {
+  test('a link to a web page is submitted before it loads', async () => {
+    await e2e.click('#link-promotions');
+    await waitUntil(() => delegate.events.includes('finished https://play.velquor.com/promotions'), seen);
+    expect(delegate.events[0]).toBe('request https://play.velquor.com/promotions -> navigate');
+  });
+
+  test('a prevented link loads nothing and leaves the page as it was', async () => {
+    delegate.rule = () => 'prevent';
+    await e2e.click('#link-foreign');
+    await waitUntil(() => delegate.of('request').length > 0, seen);
+    await settle();
+    expect(delegate.events).toEqual(['request https://foreign.example/ -> prevent']);
+    expect(served('/', 'foreign.example')).toBe(0);
+    expect(await location()).toBe(HOME);
+  });
+
+  test.each([
+    ['#link-tel', 'tel:+441234567890'],
+    ['#link-mailto', 'mailto:help@velquor.com'],
+    ['#link-app', 'velquorapp://open'],
+  ])('a %s click is caught, submitted and prevented', async (selector, url) => {
+    await e2e.click(selector);
+    await waitUntil(() => delegate.of('request').length > 0, seen);
+    await settle();
+    expect(delegate.events).toEqual([`request ${url} -> prevent`]);
+    expect(await location()).toBe(HOME);
+  });
+
+  test('an about:blank navigation that the decision allows goes ahead', async () => {
+    await e2e.evaluate(`location.href = 'about:blank'`);
+    await waitUntil(() => delegate.events.includes('started about:blank'), seen);
+    expect(delegate.events[0]).toBe('request about:blank -> navigate');
+  });
+
+  test.each([
+    ['#link-blank', 'https://play.velquor.com/promotions?from=blank'],
+    ['#open-window', 'https://play.velquor.com/promotions?from=window-open'],
+  ])('a new window from %s is decided and loads in the one page', async (selector, url) => {
+    const windows: string[] = [];
+    const off = platform.onNewWindow((u) => windows.push(u));
+    await e2e.click(selector);
+    await waitUntil(() => delegate.events.includes(`finished ${url}`), seen);
+    off();
+    expect(windows).toEqual([url]);
+    expect(delegate.of('request')).toEqual([`request ${url} -> navigate`]);
+    const pages = (await CDP.List({ port: e2e.browser.port })).filter((t) => t.type === 'page');
+    expect(pages.map((p) => p.url)).toEqual([url]);
+    expect(await location()).toBe(url);
+  });
+
+  test('a prevented new window opens nothing', async () => {
+    delegate.rule = () => 'prevent';
+    await e2e.click('#link-blank');
+    await waitUntil(() => delegate.of('request').length > 0, seen);
+    await settle();
+    const pages = (await CDP.List({ port: e2e.browser.port })).filter((t) => t.type === 'page');
+    expect(pages).toHaveLength(1);
+    expect(await location()).toBe(HOME);
+  });
+
+  test('every redirect hop is submitted; a prevented hop stops the load', async () => {
+    delegate.rule = (url) => (url === 'https://play.velquor.com/about' ? 'prevent' : 'navigate');
+    await e2e.evaluate(`location.href = '/redirect?to=/about'`);
+    await waitUntil(() => delegate.of('request').length === 2, seen);
+    await settle();
+    expect(delegate.events).toEqual([
+      'request https://play.velquor.com/redirect?to=/about -> navigate',
+      'request https://play.velquor.com/about -> prevent',
+    ]);
+    expect(await location()).toBe(HOME);
+  });
+
+  test('a redirect to another scheme is submitted and prevented without an error', async () => {
+    await e2e.evaluate(`location.href = '/redirect?to=' + encodeURIComponent('tel:+15550100')`);
+    await waitUntil(() => delegate.of('request').length === 2, seen);
+    await settle();
+    expect(delegate.events).toEqual([
+      'request https://play.velquor.com/redirect?to=tel%3A%2B15550100 -> navigate',
+      'request tel:+15550100 -> prevent',
+    ]);
+    expect(await location()).toBe(HOME);
+  });
+
+  test('sub-frame navigations go ahead unasked', async () => {
+    await loadAndWait('https://play.velquor.com/frame');
+    delegate.clear();
+    await e2e.click('#frame-nav');
+    await waitUntil(() => served('/?in=frame', 'casino.velquor.com') === 1, () => JSON.stringify(e2e.demo.log));
+    await settle();
+    expect(delegate.of('request')).toEqual([]);
+    expect(delegate.of('started')).toEqual([]);
+  });
+});
+
+describe('address changes and history', () => {
+  test.each([
+    ['#push-state', /^url https:\/\/play\.velquor\.com\/virtual\/step-\d+$/],
+    ['#link-hash', /^url https:\/\/play\.velquor\.com\/#section-2$/],
+  ])('a same-document change by %s is a URL change only', async (selector, line) => {
+    await e2e.click(selector);
+    await waitUntil(() => delegate.of('url').length > 0, seen);
+    await settle();
+    expect(delegate.events).toHaveLength(1);
+    expect(delegate.events[0]).toMatch(line);
+  });
+
+  test('back walks the history, and at the first entry passes on', async () => {
+    // Make the page shown the first and only entry, as in a fresh web view.
+    await e2e.cdp.Page.resetNavigationHistory();
+    expect(await web.canGoBack()).toBe(false);
+    await loadAndWait('https://play.velquor.com/promotions');
+    await loadAndWait('https://play.velquor.com/about');
+    delegate.clear();
+    expect(await web.canGoBack()).toBe(true);
+    await web.goBack();
+    expect(await location()).toBe('https://play.velquor.com/promotions');
+    await web.goBack();
+    expect(await location()).toBe(HOME);
+    expect(await web.canGoBack()).toBe(false);
+    expect(delegate.of('request')).toEqual([]);
+    expect(delegate.of('url')).toEqual(['url https://play.velquor.com/promotions', `url ${HOME}`]);
+  });
+
+  test('back over a pushState entry moves within the document', async () => {
+    await e2e.click('#push-state');
+    await waitUntil(() => delegate.of('url').length === 1, seen);
+    await web.goBack();
+    expect(await location()).toBe(HOME);
+    expect(delegate.events.at(-1)).toBe(`url ${HOME}`);
+  });
+});
+
+describe('load errors', () => {
+  test.each([
+    ['https://nowhere.velquor.com/', 'net::ERR_NAME_NOT_RESOLVED'],
+    ['https://unreachable.velquor.com/', 'net::ERR_CONNECTION_REFUSED'],
+  ])('a failed main-frame load of %s reports %s and no page events', async (url, description) => {
+    await web.loadRequest(url);
+    await waitUntil(() => delegate.errors.length > 0 && delegate.of('url').length > 0, seen);
+    await settle();
+    expect(delegate.events).toEqual([`error ${description} main`, `url ${url}`]);
+    expect(delegate.errors[0].url).toBe(url);
+  });
+
+  test('a main-frame load without an answer within the bound times out', async () => {
+    e2e.demo.setFault('casino.velquor.com', 'hang');
+    await web.loadRequest('https://casino.velquor.com/');
+    await waitUntil(() => delegate.errors.length > 0, seen);
+    expect(delegate.errors.map((e) => [e.description, e.isForMainFrame])).toEqual([['net::ERR_TIMED_OUT', true]]);
+    expect(delegate.of('started')).toEqual([]);
+  });
+
+  test('a failing image is reported, but not for the main frame', async () => {
+    await loadAndWait('https://play.velquor.com/broken-image');
+    await waitUntil(() => delegate.errors.length > 0, seen);
+    expect(delegate.errors[0]).toMatchObject({
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+      isForMainFrame: false,
+      url: 'https://nowhere.velquor.com/picture.png',
+    });
+  });
+
+  test('a page that loads after an error page reports its events again', async () => {
+    await web.loadRequest('https://nowhere.velquor.com/');
+    await waitUntil(() => delegate.errors.length > 0, seen);
+    await loadAndWait(HOME);
+    expect(delegate.of('started')).toEqual([`started ${HOME}`]);
+  });
+});
+
+describe('scripts in the page', () => {
+  test.each([
+    ['"text"', 'text'],
+    ['({ status: "ok", n: 1 })', '{"status":"ok","n":1}'],
+    ['Promise.resolve(42)', '42'],
+    ['(async () => JSON.stringify({ a: [1] }))()', '{"a":[1]}'],
+    ['undefined', 'null'],
+    ['document.querySelector("h1").textContent', 'Velquor Play'],
+  ])('%s gives %s', async (script, text) => {
+    await expect(web.runJavaScriptReturningResult(script)).resolves.toBe(text);
+  });
+
+  test('a script that throws, or whose promise rejects, fails the run', async () => {
+    await expect(web.runJavaScriptReturningResult('null.x')).rejects.toThrow(/TypeError/);
+    await expect(web.runJavaScriptReturningResult('Promise.reject(new Error("nope"))')).rejects.toThrow(/nope/);
+  });
+
+  test('a navigation while the script waits fails the run', async () => {
+    const run = web.runJavaScriptReturningResult('new Promise(() => {})');
+    await settle(100);
+    await web.loadRequest('https://play.velquor.com/about');
+    await expect(run).rejects.toThrow();
+  });
+
+  test('runJavaScript runs in the page main world', async () => {
+    await web.runJavaScript('window.__ranHere = 7');
+    expect(await e2e.evaluate('window.__ranHere')).toBe(7);
+  });
+});
