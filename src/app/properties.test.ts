@@ -49,12 +49,22 @@ jest.setTimeout(FULL ? 600_000 : 60_000);
 const LINK_KEYS = ['url', 'link', 'deeplink', 'deep_link', 'click_action'] as const;
 
 const scheme = fc.oneof(
-  fc.mixedCase(fc.constantFrom('http', 'https', 'javascript', 'data', 'ftp', 'file')),
-  fc.constantFrom('tel', 'mailto', 'intent', 'market', 'about', 'blob', 'ws', 'h-t+t.p', '1http'),
-  fc.constant(''),
+  { weight: 6, arbitrary: fc.mixedCase(fc.constantFrom('http', 'https')) },
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom('javascript', 'data', 'ftp', 'file', 'tel', 'mailto', 'intent'),
+  },
+  { weight: 1, arbitrary: fc.constantFrom('about', 'blob', 'ws', 'h-t+t.p', '1http', 'ht tp') },
+  { weight: 2, arbitrary: fc.constant('') },
 );
-const separator = fc.constantFrom('://', ':', '//', ':/', ':///', ':\\\\', '\\\\', '', ':\\/');
+const separator = fc.oneof(
+  { weight: 6, arbitrary: fc.constant('://') },
+  { weight: 2, arbitrary: fc.constantFrom(':', '//', ':/', ':///', '') },
+  { weight: 1, arbitrary: fc.constantFrom(':\\\\', '\\\\', ':\\/', '/\\') },
+);
 const userInfo = fc.constantFrom(
+  '',
+  '',
   '',
   'user@',
   'velquor.com@',
@@ -67,46 +77,64 @@ const userInfo = fc.constantFrom(
   ' @',
 );
 const host = fc.oneof(
-  fc.mixedCase(
-    fc.constantFrom(
-      'velquor.com',
-      'play.velquor.com',
-      'casino.velquor.com',
-      'a.b.c.velquor.com',
-      'evilvelquor.com',
-      'velquor.com.evil.com',
-      'velquor.com.',
-      '.velquor.com',
-      'velquor',
-      'com',
-      'localhost',
-      'evil.com',
+  {
+    weight: 4,
+    arbitrary: fc.mixedCase(
+      fc.constantFrom(
+        'velquor.com',
+        'play.velquor.com',
+        'casino.velquor.com',
+        'a.b.c.velquor.com',
+        'evilvelquor.com',
+        'velquor.com.evil.com',
+        'velquor.com.',
+        '.velquor.com',
+        'velquor',
+        'com',
+        'localhost',
+        'evil.com',
+      ),
     ),
-  ),
-  fc.constantFrom(
-    '[::1]',
-    '[::ffff:127.0.0.1]',
-    '[v1.velquor.com]',
-    '[fe80::1%25eth0]',
-    '[velquor.com]',
-    '127.0.0.1',
-    '0x7f.1',
-    'xn--plaay-9ra.velquor.com',
-    'pläy.velquor.com',
-    'play。velquor。com',
-    'play.velquor.com%2eevil.com',
-    'evil.com%2f.velquor.com',
-    'play velquor.com',
-    'evil.com\\.velquor.com',
-    'evil.com#.velquor.com',
-    'evil.com?.velquor.com',
-    'evil.com/.velquor.com',
-    '',
-  ),
-  fc.domain(),
-  fc.ipV6().map((a) => `[${a}]`),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.constantFrom(
+      '[::1]',
+      '[::ffff:127.0.0.1]',
+      '[v1.velquor.com]',
+      '[fe80::1%25eth0]',
+      '[velquor.com]',
+      '127.0.0.1',
+      '0x7f.1',
+      'xn--plaay-9ra.velquor.com',
+      'pläy.velquor.com',
+      'play。velquor。com',
+      'play.velquor.com%2eevil.com',
+      'evil.com%2f.velquor.com',
+      'play velquor.com',
+      'evil.com\\.velquor.com',
+      'evil.com#.velquor.com',
+      'evil.com?.velquor.com',
+      'evil.com/.velquor.com',
+      '',
+    ),
+  },
+  { weight: 1, arbitrary: fc.domain() },
+  { weight: 1, arbitrary: fc.ipV6().map((a) => `[${a}]`) },
 );
-const port = fc.constantFrom('', ':443', ':0', ':65535', ':65536', ':99999', ':', ':abc', ':8o');
+const port = fc.constantFrom(
+  '',
+  '',
+  '',
+  ':443',
+  ':0',
+  ':65535',
+  ':65536',
+  ':99999',
+  ':',
+  ':abc',
+  ':8o',
+);
 const pathPiece = fc.oneof(
   fc.constantFrom(
     '/',
@@ -142,7 +170,9 @@ const urlish = fc
     fc.array(pathPiece, { maxLength: 3 }),
     fc.constantFrom('', '', ' ', '\n'),
   )
-  .map(([lead, s, sep, u, h, p, path, trail]) => lead + s + sep + u + h + p + path.join('') + trail);
+  .map(
+    ([lead, s, sep, u, h, p, path, trail]) => lead + s + sep + u + h + p + path.join('') + trail,
+  );
 
 /** Arbitrary text, address-shaped text and real web addresses, mixed. */
 const linkText = fc.oneof(
@@ -414,7 +444,11 @@ describe('reading script results', () => {
   const origin = fc.oneof(
     fc.constant(_homeUrl),
     fc
-      .tuple(fc.constantFrom('https', 'http'), fc.domain(), fc.option(fc.integer({ min: 1, max: 65535 })))
+      .tuple(
+        fc.constantFrom('https', 'http'),
+        fc.domain(),
+        fc.option(fc.integer({ min: 1, max: 65535 })),
+      )
       .map(([s, d, p]) => `${s}://${d}${p === null ? '' : `:${p}`}`),
   );
   const flags = fc.record({
@@ -425,7 +459,14 @@ describe('reading script results', () => {
   });
   const authMode = fc.constantFrom('bearer', 'csrf', 'xsrf', 'none');
   const resultText = fc
-    .tuple(status, fc.constantFrom('bare', 'badOrigin', 'response'), authMode, origin, fc.constantFrom('web', 'api'), flags)
+    .tuple(
+      status,
+      fc.constantFrom('bare', 'badOrigin', 'response'),
+      authMode,
+      origin,
+      fc.constantFrom('web', 'api'),
+      flags,
+    )
     .map(([s, shape, mode, o, route, f]) => {
       const text =
         shape === 'bare'
@@ -453,7 +494,14 @@ describe('the registration script', () => {
   const token = fc.oneof(
     fc.string({ unit: 'binary', maxLength: 200 }),
     fc.string({ unit: 'grapheme', maxLength: 40 }),
-    fc.constantFrom('', '</script><script>alert(1)</script>', '"+alert(1)+"', '\\', '\u2028\u2029', '${x}`'),
+    fc.constantFrom(
+      '',
+      '</script><script>alert(1)</script>',
+      '"+alert(1)+"',
+      '\\',
+      '\u2028\u2029',
+      '${x}`',
+    ),
     fc.stringMatching(/^[A-Za-z0-9_:-]{20,180}$/),
   );
 

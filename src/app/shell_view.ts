@@ -3,13 +3,15 @@
  * platform's UI renders (React Native on Android, the isolated-world chrome on the
  * desktop).
  */
-import type { ErrorReporter, ShellTrace, WebViewController } from '../platform/ports';
 import type {
   AppLifecycle,
   Clock,
+  ErrorReporter,
   ScreenHost,
+  ShellTrace,
   Timers,
   UrlLauncher,
+  WebViewController,
   WebViewPlatform,
 } from '../platform/ports';
 

@@ -3,73 +3,14 @@
  * standard contrast), with primary set to the seed itself and secondary to black.
  * Colours are ARGB numbers.
  */
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { COLOR_ROLES, type ColorRole, type ColorScheme, SEED_COLOR } from './theme_roles';
+import { GENERATED_TONAL_SPOT } from './theme_scheme';
 
-export const SEED_COLOR = 0xffe3bc3f;
-
-/** The colour roles of a Material Design 3 colour scheme. */
-export const COLOR_ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'primaryFixed',
-  'primaryFixedDim',
-  'onPrimaryFixed',
-  'onPrimaryFixedVariant',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'secondaryFixed',
-  'secondaryFixedDim',
-  'onSecondaryFixed',
-  'onSecondaryFixedVariant',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'tertiaryFixed',
-  'tertiaryFixedDim',
-  'onTertiaryFixed',
-  'onTertiaryFixedVariant',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'surfaceTint',
-] as const;
-
-export type ColorRole = (typeof COLOR_ROLES)[number];
-export type ColorScheme = Readonly<Record<ColorRole, number>>;
+export { COLOR_ROLES, SEED_COLOR };
+export type { ColorRole, ColorScheme };
 
 function buildColorScheme(): ColorScheme {
-  const generated = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
-  const roles = {} as Record<ColorRole, number>;
-  for (const role of COLOR_ROLES) {
-    // The scheme gives ARGB as a signed or unsigned 32-bit number; keep it unsigned.
-    roles[role] = generated[role] >>> 0;
-  }
+  const roles: Record<ColorRole, number> = { ...GENERATED_TONAL_SPOT };
   roles.primary = SEED_COLOR;
   roles.secondary = 0xff000000;
   return Object.freeze(roles);
