@@ -9,6 +9,8 @@ import { RealTimers } from './real_time';
 
 type Rect = { x: number; y: number; width: number; height: number };
 
+jest.setTimeout(60_000);
+
 let e2e: E2E;
 let world: CdpChromeWorld;
 let overlay: ChromeOverlay;

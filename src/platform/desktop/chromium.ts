@@ -39,6 +39,8 @@ export interface LaunchedChromium {
   readonly pid: number;
   /** The browser's DevTools web socket address. */
   readonly wsUrl: string;
+  /** The throw-away profile directory (removed by close()). */
+  readonly userDataDir: string;
   /** Kills the browser's process group, waits for it and removes the profile. */
   close(): Promise<void>;
 }
@@ -185,8 +187,9 @@ export async function launchChromium(opts: LaunchOptions = {}): Promise<Launched
       clearTimeout(timer);
       if (!gone) killGroup(pid, 'SIGKILL');
       await exitedPromise;
-      // Helpers (zygote, renderers) may linger a moment after the browser.
-      for (let i = 0; i < 50 && groupAlive(pid); i++) {
+      // Helpers (zygote, renderers) may linger a moment after the browser, and once
+      // dead they stay in the group until init reaps them: wait for the group to empty.
+      for (let i = 0; i < 250 && groupAlive(pid); i++) {
         if (i === 20) killGroup(pid, 'SIGKILL');
         await new Promise((r) => setTimeout(r, 20));
       }
@@ -222,7 +225,7 @@ export async function launchChromium(opts: LaunchOptions = {}): Promise<Launched
     // Keep draining stderr so the browser never blocks on a full pipe.
     child.stderr!.resume();
     const port = Number(new URL(wsUrl).port);
-    return { port, pid, wsUrl, close };
+    return { port, pid, wsUrl, userDataDir, close };
   } catch (error) {
     await close();
     throw error;

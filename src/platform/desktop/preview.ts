@@ -163,6 +163,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         deviceScaleFactor: 1,
         mobile: false,
       });
+      // A headless page never has focus; without this the app would never be resumed.
+      await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
     }
 
     const clock = new RealClock();
@@ -194,6 +196,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     cleanups.push(() => webViews.close());
 
     let shell: _WebShellState | null = null;
+    cleanups.push(() => shell?.dispose());
     let loaded!: () => void;
     const shellLoaded = new Promise<void>((r) => (loaded = r));
     const trace = new PrintingShellTrace(print, () => loaded());
@@ -369,8 +372,10 @@ async function run(): Promise<void> {
     await preview.close();
     process.exit(code);
   };
+  let shots = 0;
   const shoot = () => {
     if (!args.screenshot) return Promise.resolve();
+    shots++;
     return preview
       .screenshot(args.screenshot)
       .catch((e: unknown) => print(`screenshot failed: ${String(e)}`));
@@ -397,7 +402,7 @@ async function run(): Promise<void> {
   if (args.exitAfterMs !== null) {
     setTimeout(() => {
       void (async () => {
-        if (args.screenshot) await shoot();
+        if (args.screenshot && shots === 0) await shoot();
         await stop(0);
       })();
     }, args.exitAfterMs);

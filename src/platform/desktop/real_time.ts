@@ -37,6 +37,7 @@ export class RealTimers implements Timers {
   periodic(periodMs: number, callback: () => void): Timer {
     let active = true;
     const handle = setInterval(callback, Math.max(1, periodMs));
+    handle.unref();
     return {
       cancel: () => {
         active = false;

@@ -309,7 +309,8 @@ export async function startDemoService(opts: { port?: number } = {}): Promise<De
     if (control(req, res, url)) return;
     log.push({ method: req.method ?? '', host, path: req.url ?? '/' });
 
-    const fault = takeFault(host);
+    // The browser's own favicon fetches would use up counted faults.
+    const fault = url.pathname === '/favicon.ico' ? null : takeFault(host);
     if (fault) {
       switch (fault.fault) {
         case 'hang':
