@@ -44,15 +44,16 @@ const BARE_FILES: Record<string, string> = {
     null,
     2,
   ),
-  'index.js': `import { createElement } from 'react';
-import { AppRegistry } from 'react-native';
+  // What a blank Expo app with one web view is: the standard Expo entry, one component.
+  'index.js': `import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 import { WebView } from 'react-native-webview';
 
 function App() {
   return createElement(WebView, { source: { uri: 'https://play.velquor.com' }, style: { flex: 1 } });
 }
 
-AppRegistry.registerComponent('main', () => App);
+registerRootComponent(App);
 `,
   // The repository's node_modules lie outside this project: let Metro watch them.
   'metro.config.js': `const path = require('path');

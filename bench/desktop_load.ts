@@ -6,7 +6,8 @@
  *   npx tsx bench/desktop_load.ts [rounds]
  *
  * Both pages live in one headless Chromium and take turns, so drift in the machine
- * hits both alike. Prints the medians and, as the last line, their ratio
+ * hits both alike; each is brought to the front before its load (a tab in the
+ * background loads measurably slower). Prints the medians and, as the last line, their ratio
  * (adapter / plain; the goal is at most 1.15).
  */
 import CDP from 'chrome-remote-interface';
@@ -28,7 +29,10 @@ function median(xs: number[]): number {
 
 async function main(): Promise<void> {
   const demo = await startDemoService();
-  const browser = await launchChromium({ hostResolverRules: demo.hostResolverRules(), spkiList: [demo.spki] });
+  const browser = await launchChromium({
+    hostResolverRules: demo.hostResolverRules(),
+    spkiList: [demo.spki],
+  });
   try {
     // The plain page: the browser's first tab, nothing intercepted.
     const first = (await CDP.List({ port: browser.port })).find((t) => t.type === 'page');
@@ -62,9 +66,12 @@ async function main(): Promise<void> {
     await plain.Page.loadEventFired();
 
     const plainLoad = async (i: number): Promise<number> => {
+      await plain.Page.bringToFront();
       const loaded = plain.Page.loadEventFired();
       const t0 = performance.now();
-      await plain.Runtime.evaluate({ expression: `location.href = ${JSON.stringify(`${PAGE}?p=${i}`)}` });
+      await plain.Runtime.evaluate({
+        expression: `location.href = ${JSON.stringify(`${PAGE}?p=${i}`)}`,
+      });
       await loaded;
       return performance.now() - t0;
     };
@@ -75,6 +82,7 @@ async function main(): Promise<void> {
           if (u === url) resolve();
         };
       });
+      await platform.cdp.Page.bringToFront();
       const t0 = performance.now();
       await web.runJavaScript(`location.href = ${JSON.stringify(url)}`);
       await finished;
@@ -86,13 +94,16 @@ async function main(): Promise<void> {
     for (let i = 0; i < WARM_UP + ROUNDS; i++) {
       // Alternate which goes first, so neither always follows the other.
       const [p, a] =
-        i % 2 === 0 ? [await plainLoad(i), await adapterLoad(i)] : [await adapterLoad(i), await plainLoad(i)].reverse();
+        i % 2 === 0
+          ? [await plainLoad(i), await adapterLoad(i)]
+          : [await adapterLoad(i), await plainLoad(i)].reverse();
       if (i >= WARM_UP) {
         plainTimes.push(p);
         adapterTimes.push(a);
       }
     }
-    if (decisions < ROUNDS) throw new Error(`only ${decisions} decisions for ${ROUNDS} adapter loads`);
+    if (decisions < ROUNDS)
+      throw new Error(`only ${decisions} decisions for ${ROUNDS} adapter loads`);
 
     const mp = median(plainTimes);
     const ma = median(adapterTimes);

@@ -30,6 +30,9 @@ export function _isAllowedUri(uri: Uri): boolean {
   const scheme = uri.scheme.toLowerCase();
   if (scheme !== 'http' && scheme !== 'https') return false;
   const host = uri.host.toLowerCase();
+  // A percent-escape in a host name is decoded by browsers before they resolve it
+  // ("evil.com%2f.velquor.com" is no host of ours to them): such links go out instead.
+  if (host.includes('%')) return false;
   if (SERVICE_HOSTS.includes(host)) return true;
   return host.length > SERVICE_DOMAIN_SUFFIX.length && host.endsWith(SERVICE_DOMAIN_SUFFIX);
 }

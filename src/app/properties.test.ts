@@ -6,6 +6,7 @@
  * The default run uses a small share of the cases; VELQUOR_FULL_PROPERTIES=1 (the
  * "test:full" script) runs the full count, over 100,000 generated inputs in all.
  */
+import { URL as NodeUrl } from 'node:url';
 import vm from 'node:vm';
 
 import * as fc from 'fast-check';
@@ -55,12 +56,18 @@ const scheme = fc.oneof(
     arbitrary: fc.constantFrom('javascript', 'data', 'ftp', 'file', 'tel', 'mailto', 'intent'),
   },
   { weight: 1, arbitrary: fc.constantFrom('about', 'blob', 'ws', 'h-t+t.p', '1http', 'ht tp') },
-  { weight: 2, arbitrary: fc.constant('') },
+  { weight: 3, arbitrary: fc.constant('') },
 );
 const separator = fc.oneof(
-  { weight: 6, arbitrary: fc.constant('://') },
-  { weight: 2, arbitrary: fc.constantFrom(':', '//', ':/', ':///', '') },
+  { weight: 5, arbitrary: fc.constant('://') },
+  { weight: 3, arbitrary: fc.constant('//') },
+  { weight: 2, arbitrary: fc.constantFrom(':', ':/', ':///', '') },
   { weight: 1, arbitrary: fc.constantFrom(':\\\\', '\\\\', ':\\/', '/\\') },
+);
+/** Mostly nothing, sometimes white space that a sender left around the link. */
+const padding = fc.oneof(
+  { weight: 8, arbitrary: fc.constant('') },
+  { weight: 1, arbitrary: fc.constantFrom(' ', '\n', '\u00a0', '\t') },
 );
 const userInfo = fc.constantFrom(
   '',
@@ -111,6 +118,8 @@ const host = fc.oneof(
       'play。velquor。com',
       'play.velquor.com%2eevil.com',
       'evil.com%2f.velquor.com',
+      'pl%61y.velquor.com',
+      'evil%2Ecom.velquor.com',
       'play velquor.com',
       'evil.com\\.velquor.com',
       'evil.com#.velquor.com',
@@ -136,39 +145,42 @@ const port = fc.constantFrom(
   ':8o',
 );
 const pathPiece = fc.oneof(
-  fc.constantFrom(
-    '/',
-    '/promotions',
-    '/a b',
-    '\\evil.com',
-    '/%2F%2Fevil.com',
-    '/%zz',
-    '/%',
-    '/ü/€',
-    '/@evil.com',
-    '?next=https://evil.com',
-    '#https://evil.com',
-    '/..//evil.com',
-    '//evil.com',
-    '/./../x',
-    ' ',
-    '\t',
-    '\u2028',
-    '\ud800',
-  ),
-  fc.webPath(),
-  fc.string({ unit: 'grapheme', maxLength: 6 }),
+  { weight: 3, arbitrary: fc.webPath() },
+  { weight: 1, arbitrary: fc.string({ unit: 'grapheme', maxLength: 6 }) },
+  {
+    weight: 3,
+    arbitrary: fc.constantFrom(
+      '/',
+      '/promotions',
+      '/a b',
+      '\\evil.com',
+      '/%2F%2Fevil.com',
+      '/%zz',
+      '/%',
+      '/ü/€',
+      '/@evil.com',
+      '?next=https://evil.com',
+      '#https://evil.com',
+      '/..//evil.com',
+      '//evil.com',
+      '/./../x',
+      ' ',
+      '\t',
+      '\u2028',
+      '\ud800',
+    ),
+  },
 );
 const urlish = fc
   .tuple(
-    fc.constantFrom('', '', '', ' ', '\n', '\u00a0'),
+    padding,
     scheme,
     separator,
     userInfo,
     host,
     port,
-    fc.array(pathPiece, { maxLength: 3 }),
-    fc.constantFrom('', '', ' ', '\n'),
+    fc.array(pathPiece, { maxLength: 2 }),
+    padding,
   )
   .map(
     ([lead, s, sep, u, h, p, path, trail]) => lead + s + sep + u + h + p + path.join('') + trail,
@@ -188,7 +200,8 @@ function isServiceHost(hostname: string): boolean {
 }
 
 function checkLoadedAddress(address: string): void {
-  const whatwg = new URL(address);
+  // Node's own WHATWG parser: the test environment replaces the global URL.
+  const whatwg = new NodeUrl(address);
   expect(['http:', 'https:']).toContain(whatwg.protocol);
   expect(isServiceHost(whatwg.hostname)).toBe(true);
   const own = Uri.tryParse(address);

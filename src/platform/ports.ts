@@ -64,6 +64,15 @@ export interface WebViewController {
   runJavaScriptReturningResult(script: string): Promise<unknown>;
   /** Runs the script in the page currently shown; completes when it has run. */
   runJavaScript(script: string): Promise<void>;
+  /**
+   * Optional; offered where the web view's page runs in a process of its own that can
+   * die (Android's WebView renderer, after a crash or when the system reclaims memory).
+   * The controller then puts a new platform web view in place of the dead one and calls
+   * the handler once per death; the handler is expected to ask for the page the owner
+   * considers current (a `loadRequest`), which the new web view starts with. Without a
+   * handler (or with null) the new web view starts with the address it last showed.
+   */
+  setRendererGoneHandler?(handler: (() => void) | null): void;
 }
 
 /** The active web view implementation of a platform. */

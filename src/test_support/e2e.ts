@@ -45,7 +45,10 @@ export interface E2E {
   /** Waits until the expression is truthy in the page, polling. */
   waitFor(expression: string, timeoutMs?: number): Promise<void>;
   /** Puts a signed-in session's cookies into the browser, as the sign-in page would. */
-  signIn(opts?: { bearer?: boolean; user?: string }): Promise<{ csrf: string; xsrf: string; bearer: string | null }>;
+  signIn(opts?: {
+    bearer?: boolean;
+    user?: string;
+  }): Promise<{ csrf: string; xsrf: string; bearer: string | null }>;
   close(): Promise<void>;
 }
 
@@ -127,16 +130,37 @@ export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
       if (!box) throw new Error(`Nothing matches ${selector}`);
       const [x, y] = box;
       await cdp.Input.dispatchMouseEvent({ type: 'mouseMoved', x, y });
-      await cdp.Input.dispatchMouseEvent({ type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
-      await cdp.Input.dispatchMouseEvent({ type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+      await cdp.Input.dispatchMouseEvent({
+        type: 'mousePressed',
+        x,
+        y,
+        button: 'left',
+        clickCount: 1,
+      });
+      await cdp.Input.dispatchMouseEvent({
+        type: 'mouseReleased',
+        x,
+        y,
+        button: 'left',
+        clickCount: 1,
+      });
     };
 
     const signIn: E2E['signIn'] = async ({ bearer = false, user } = {}) => {
       const s = demo.createSession(user);
       const common = { domain: '.velquor.com', path: '/', secure: true, sameSite: 'Lax' as const };
-      await cdp.Network.setCookie({ name: 'laravel_session', value: s.session, httpOnly: true, ...common });
+      await cdp.Network.setCookie({
+        name: 'laravel_session',
+        value: s.session,
+        httpOnly: true,
+        ...common,
+      });
       await cdp.Network.setCookie({ name: 'XSRF-TOKEN', value: s.xsrfCookie, ...common });
-      return { csrf: s.csrf, xsrf: decodeURIComponent(s.xsrfCookie), bearer: bearer ? demo.issueBearerToken(user) : null };
+      return {
+        csrf: s.csrf,
+        xsrf: decodeURIComponent(s.xsrfCookie),
+        bearer: bearer ? demo.issueBearerToken(user) : null,
+      };
     };
 
     let closed = false;

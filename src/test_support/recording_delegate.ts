@@ -61,7 +61,8 @@ export async function waitUntil(
   const end = Date.now() + timeoutMs;
   for (;;) {
     if (await check()) return;
-    if (Date.now() > end) throw new Error(`Condition not met within ${timeoutMs} ms. ${describe()}`);
+    if (Date.now() > end)
+      throw new Error(`Condition not met within ${timeoutMs} ms. ${describe()}`);
     await new Promise((r) => setTimeout(r, 20));
   }
 }

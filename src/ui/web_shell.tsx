@@ -94,13 +94,18 @@ class ShellHost implements ScreenHost {
     if (!this.didSetUp) {
       this.didSetUp = true;
       this.state.setUp();
+      // A web view whose renderer died comes back with the shell's current page.
+      this.state._controller?.setRendererGoneHandler?.(() => this.state._loadCurrent());
       this.requestRender();
     }
   }
 
   unmount(): void {
     this.isMounted = false;
-    this.pendingDispose = setTimeout(() => this.state.dispose(), 0);
+    this.pendingDispose = setTimeout(() => {
+      this.state._controller?.setRendererGoneHandler?.(null);
+      this.state.dispose();
+    }, 0);
   }
 
   /** The system back action: goes back in the page, or leaves the app. */

@@ -62,7 +62,10 @@ async function startShell(): Promise<Shell> {
   });
   state.setUp();
   shell = { state, trace, launcher, lifecycle, clock };
-  await waitUntil(() => finished(shell!).includes(HOME), () => describeShell(shell!));
+  await waitUntil(
+    () => finished(shell!).includes(HOME),
+    () => describeShell(shell!),
+  );
   return shell;
 }
 
@@ -71,10 +74,12 @@ afterEach(() => {
   shell = null;
 });
 
-const calls = (s: Shell, name: string) => s.trace.calls.filter((c) => c.name === name).map((c) => c.args);
+const calls = (s: Shell, name: string) =>
+  s.trace.calls.filter((c) => c.name === name).map((c) => c.args);
 const finished = (s: Shell) => calls(s, 'pageFinished').map((a) => a[0]);
 const decisions = (s: Shell) => calls(s, 'navigationDecision');
-const describeShell = (s: Shell) => `trace: ${JSON.stringify(s.trace.calls)} current: ${s.state._currentUrl}`;
+const describeShell = (s: Shell) =>
+  `trace: ${JSON.stringify(s.trace.calls)} current: ${s.state._currentUrl}`;
 const location = () => e2e.evaluate<string>('location.href');
 
 test('the home page loads, and its events set the current address', async () => {
@@ -89,7 +94,10 @@ test('the home page loads, and its events set the current address', async () => 
 test('a same-document history change updates the current address', async () => {
   const s = await startShell();
   await e2e.click('#push-state');
-  await waitUntil(() => s.state._currentUrl.includes('/virtual/step-'), () => describeShell(s));
+  await waitUntil(
+    () => s.state._currentUrl.includes('/virtual/step-'),
+    () => describeShell(s),
+  );
   expect(s.state._currentUrl).toBe(await location());
 });
 
@@ -97,11 +105,17 @@ test('back walks the history and, at the first entry, passes on', async () => {
   const s = await startShell();
   await e2e.cdp.Page.resetNavigationHistory();
   await e2e.click('#link-promotions');
-  await waitUntil(() => s.state._currentUrl === 'https://play.velquor.com/promotions', () => describeShell(s));
+  await waitUntil(
+    () => s.state._currentUrl === 'https://play.velquor.com/promotions',
+    () => describeShell(s),
+  );
   expect(decisions(s)).toEqual([['https://play.velquor.com/promotions', 'navigate']]);
 
   await expect(s.state._onBack()).resolves.toBe(false);
-  await waitUntil(() => s.state._currentUrl === HOME, () => describeShell(s));
+  await waitUntil(
+    () => s.state._currentUrl === HOME,
+    () => describeShell(s),
+  );
   await expect(s.state._onBack()).resolves.toBe(true);
   expect(await location()).toBe(HOME);
 });
@@ -113,7 +127,10 @@ test.each([
 ])('a %s click is prevented and handed to another app', async (selector, url) => {
   const s = await startShell();
   await e2e.click(selector);
-  await waitUntil(() => s.launcher.launches.length > 0, () => describeShell(s));
+  await waitUntil(
+    () => s.launcher.launches.length > 0,
+    () => describeShell(s),
+  );
   await settle();
   expect(decisions(s)).toEqual([[url, 'prevent']]);
   expect(s.launcher.launches).toEqual([{ url, mode: 'externalApplication' }]);
@@ -124,7 +141,10 @@ test.each([
 test('a foreign web page loads inside the shell', async () => {
   const s = await startShell();
   await e2e.click('#link-foreign');
-  await waitUntil(() => finished(s).includes('https://foreign.example/'), () => describeShell(s));
+  await waitUntil(
+    () => finished(s).includes('https://foreign.example/'),
+    () => describeShell(s),
+  );
   expect(decisions(s)).toEqual([['https://foreign.example/', 'navigate']]);
   expect(s.launcher.launches).toEqual([]);
 });
@@ -133,7 +153,10 @@ test('a target=_blank link goes through the decision and loads in the one page',
   const s = await startShell();
   const url = 'https://play.velquor.com/promotions?from=blank';
   await e2e.click('#link-blank');
-  await waitUntil(() => s.state._currentUrl === url && finished(s).includes(url), () => describeShell(s));
+  await waitUntil(
+    () => s.state._currentUrl === url && finished(s).includes(url),
+    () => describeShell(s),
+  );
   expect(decisions(s)).toEqual([[url, 'navigate']]);
   const pages = (await CDP.List({ port: e2e.browser.port })).filter((t) => t.type === 'page');
   expect(pages).toHaveLength(1);
@@ -142,7 +165,10 @@ test('a target=_blank link goes through the decision and loads in the one page',
 test('footer bars of the exchange are hidden once its page has finished', async () => {
   const s = await startShell();
   await e2e.click('#link-exchange');
-  await waitUntil(() => finished(s).includes('https://exchange.velquor.com/'), () => describeShell(s));
+  await waitUntil(
+    () => finished(s).includes('https://exchange.velquor.com/'),
+    () => describeShell(s),
+  );
   await e2e.waitFor(`document.getElementById('velquor-app-style')`);
   const shown = await e2e.evaluate<string[]>(
     `[...document.querySelectorAll('footer, .bottom-nav, .sticky-footer')].map((e) => getComputedStyle(e).display)`,
@@ -157,11 +183,17 @@ describe('load errors', () => {
   ])('a failed load of %s shows "%s" (retry scheduled: %s)', async (url, description, retry) => {
     const s = await startShell();
     await e2e.evaluate(`location.href = ${JSON.stringify(url)}`);
-    await waitUntil(() => s.state._errorMessage !== null, () => describeShell(s));
+    await waitUntil(
+      () => s.state._errorMessage !== null,
+      () => describeShell(s),
+    );
     await settle();
     // The error page's own events must not clear the banner.
     expect(s.state._errorMessage).toBe(description);
-    expect(s.state.build()).toMatchObject({ kind: 'shell', errorOverlay: { message: description } });
+    expect(s.state.build()).toMatchObject({
+      kind: 'shell',
+      errorOverlay: { message: description },
+    });
     expect(s.state._retryScheduled).toBe(retry);
     // A reload retries the address that failed.
     expect(s.state._currentUrl).toBe(url);
@@ -170,11 +202,17 @@ describe('load errors', () => {
   test('a retry that succeeds clears the banner', async () => {
     const s = await startShell();
     await e2e.evaluate(`location.href = 'https://nowhere.velquor.com/'`);
-    await waitUntil(() => s.state._retryScheduled, () => describeShell(s));
+    await waitUntil(
+      () => s.state._retryScheduled,
+      () => describeShell(s),
+    );
     // Pretend the name resolves now: the retry loads the current address, here the home page.
     s.state._currentUrl = HOME;
     await s.clock.advance(2000);
-    await waitUntil(() => s.state._errorMessage === null, () => describeShell(s));
+    await waitUntil(
+      () => s.state._errorMessage === null,
+      () => describeShell(s),
+    );
     expect(s.state._retryCount).toBe(0);
     expect(await location()).toBe(HOME);
   });
@@ -182,8 +220,14 @@ describe('load errors', () => {
   test('a failing image shows no banner', async () => {
     const s = await startShell();
     await e2e.click('#link-broken-image');
-    await waitUntil(() => calls(s, 'loadError').length > 0, () => describeShell(s));
-    await waitUntil(() => finished(s).includes('https://play.velquor.com/broken-image'), () => describeShell(s));
+    await waitUntil(
+      () => calls(s, 'loadError').length > 0,
+      () => describeShell(s),
+    );
+    await waitUntil(
+      () => finished(s).includes('https://play.velquor.com/broken-image'),
+      () => describeShell(s),
+    );
     expect(calls(s, 'loadError')).toEqual([['net::ERR_NAME_NOT_RESOLVED', false]]);
     expect(s.state._errorMessage).toBeNull();
   });

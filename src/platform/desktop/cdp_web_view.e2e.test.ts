@@ -71,7 +71,10 @@ describe('loads the app asks for', () => {
 describe('navigations the page starts', () => {
   test('a link to a web page is submitted before it loads', async () => {
     await e2e.click('#link-promotions');
-    await waitUntil(() => delegate.events.includes('finished https://play.velquor.com/promotions'), seen);
+    await waitUntil(
+      () => delegate.events.includes('finished https://play.velquor.com/promotions'),
+      seen,
+    );
     expect(delegate.events[0]).toBe('request https://play.velquor.com/promotions -> navigate');
   });
 
@@ -156,7 +159,10 @@ describe('navigations the page starts', () => {
     await loadAndWait('https://play.velquor.com/frame');
     delegate.clear();
     await e2e.click('#frame-nav');
-    await waitUntil(() => served('/?in=frame', 'casino.velquor.com') === 1, () => JSON.stringify(e2e.demo.log));
+    await waitUntil(
+      () => served('/?in=frame', 'casino.velquor.com') === 1,
+      () => JSON.stringify(e2e.demo.log),
+    );
     await settle();
     expect(delegate.of('request')).toEqual([]);
     expect(delegate.of('started')).toEqual([]);
@@ -217,7 +223,9 @@ describe('load errors', () => {
     e2e.demo.setFault('casino.velquor.com', 'hang');
     await web.loadRequest('https://casino.velquor.com/');
     await waitUntil(() => delegate.errors.length > 0, seen);
-    expect(delegate.errors.map((e) => [e.description, e.isForMainFrame])).toEqual([['net::ERR_TIMED_OUT', true]]);
+    expect(delegate.errors.map((e) => [e.description, e.isForMainFrame])).toEqual([
+      ['net::ERR_TIMED_OUT', true],
+    ]);
     expect(delegate.of('started')).toEqual([]);
   });
 
@@ -253,7 +261,9 @@ describe('scripts in the page', () => {
 
   test('a script that throws, or whose promise rejects, fails the run', async () => {
     await expect(web.runJavaScriptReturningResult('null.x')).rejects.toThrow(/TypeError/);
-    await expect(web.runJavaScriptReturningResult('Promise.reject(new Error("nope"))')).rejects.toThrow(/nope/);
+    await expect(
+      web.runJavaScriptReturningResult('Promise.reject(new Error("nope"))'),
+    ).rejects.toThrow(/nope/);
   });
 
   test('a navigation while the script waits fails the run', async () => {

@@ -57,12 +57,21 @@ type LooseSend = (method: string, params?: object, sessionId?: string) => Promis
 type LooseOn = (event: string, listener: (params: any, sessionId?: string) => void) => unknown;
 
 /** Sends a command that the bundled protocol description may not know, optionally to a session. */
-function send(client: Client, method: string, params: object = {}, sessionId?: string): Promise<unknown> {
+function send(
+  client: Client,
+  method: string,
+  params: object = {},
+  sessionId?: string,
+): Promise<unknown> {
   return (client.send as unknown as LooseSend).call(client, method, params, sessionId);
 }
 
 /** Listens to an event that the bundled protocol description may not know. */
-function on(client: Client, event: string, listener: (params: any, sessionId?: string) => void): void {
+function on(
+  client: Client,
+  event: string,
+  listener: (params: any, sessionId?: string) => void,
+): void {
   (client.on as unknown as LooseOn).call(client, event, listener);
 }
 
@@ -184,7 +193,8 @@ export class CdpWebViewPlatform implements WebViewPlatform {
       if (!targetId) throw new Error('The browser has no page target');
     }
     const version = await CDP.Version({ host, port: opts.port });
-    const browserUrl = (version as unknown as { webSocketDebuggerUrl?: string }).webSocketDebuggerUrl;
+    const browserUrl = (version as unknown as { webSocketDebuggerUrl?: string })
+      .webSocketDebuggerUrl;
     const page = await CDP({ host, port: opts.port, target: targetId });
     const browser = browserUrl ? await CDP({ target: browserUrl }) : null;
     const platform = new CdpWebViewPlatform({
@@ -201,7 +211,10 @@ export class CdpWebViewPlatform implements WebViewPlatform {
     this.cdp = opts.page;
     this.browserCdp = opts.browser ?? null;
     this.ownsClients = opts.ownsClients ?? false;
-    this.controllerImpl = new CdpWebViewController(this, opts.mainFrameTimeoutMs ?? DEFAULT_MAIN_FRAME_TIMEOUT_MS);
+    this.controllerImpl = new CdpWebViewController(
+      this,
+      opts.mainFrameTimeoutMs ?? DEFAULT_MAIN_FRAME_TIMEOUT_MS,
+    );
     this.cdp.Runtime.bindingCalled((p) => {
       const handler = this.bindings.get(p.name);
       if (handler) handler(p.payload, { executionContextId: p.executionContextId });
@@ -244,7 +257,11 @@ export class CdpWebViewPlatform implements WebViewPlatform {
    * frame document, and at once in the current one. Page scripts cannot see it.
    */
   async addIsolatedWorldScript(worldName: string, source: string): Promise<string> {
-    const r = await this.cdp.Page.addScriptToEvaluateOnNewDocument({ source, worldName, runImmediately: true });
+    const r = await this.cdp.Page.addScriptToEvaluateOnNewDocument({
+      source,
+      worldName,
+      runImmediately: true,
+    });
     return r.identifier;
   }
 
@@ -283,20 +300,25 @@ export class CdpWebViewPlatform implements WebViewPlatform {
     const b = this.browserCdp;
     if (!b) return;
     on(b, 'Fetch.requestPaused', (p: { requestId: string }, sessionId?: string) => {
-      send(b, 'Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }, sessionId).catch(
-        () => undefined,
-      );
+      send(
+        b,
+        'Fetch.failRequest',
+        { requestId: p.requestId, errorReason: 'BlockedByClient' },
+        sessionId,
+      ).catch(() => undefined);
     });
     b.Target.attachedToTarget(async (p) => {
       const t = p.targetInfo;
-      const isPopup = t.type === 'page' && t.openerId === this.targetId && t.targetId !== this.targetId;
+      const isPopup =
+        t.type === 'page' && t.openerId === this.targetId && t.targetId !== this.targetId;
       try {
         if (isPopup) {
           await send(b, 'Fetch.enable', { patterns: [{ urlPattern: '*' }] }, p.sessionId);
           await send(b, 'Runtime.runIfWaitingForDebugger', {}, p.sessionId);
           await b.Target.closeTarget({ targetId: t.targetId });
         } else {
-          if (p.waitingForDebugger) await send(b, 'Runtime.runIfWaitingForDebugger', {}, p.sessionId);
+          if (p.waitingForDebugger)
+            await send(b, 'Runtime.runIfWaitingForDebugger', {}, p.sessionId);
           await b.Target.detachFromTarget({ sessionId: p.sessionId });
         }
       } catch {
@@ -354,7 +376,9 @@ export class CdpWebViewController implements WebViewController {
 
   async init(): Promise<void> {
     const c = this.cdp;
-    on(c, 'Page.frameStartedNavigating', (p: FrameStartedNavigating) => this.onStartedNavigating(p));
+    on(c, 'Page.frameStartedNavigating', (p: FrameStartedNavigating) =>
+      this.onStartedNavigating(p),
+    );
     c.Fetch.requestPaused((p) => this.onRequestPaused(p));
     c.Page.frameNavigated((p) => this.onFrameNavigated(p.frame, p.type));
     c.Page.navigatedWithinDocument((p) => {
@@ -379,7 +403,8 @@ export class CdpWebViewController implements WebViewController {
 
     await c.Page.enable();
     await c.Runtime.enable();
-    await c.Network.enable({});
+    // Only the request log is needed, never bodies: no buffers (they cost load time).
+    await c.Network.enable({ maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 });
     const tree = await c.Page.getFrameTree();
     this.mainFrameId = tree.frameTree.frame.id;
     this.currentUrl = tree.frameTree.frame.url + (tree.frameTree.frame.urlFragment ?? '');
@@ -440,7 +465,11 @@ export class CdpWebViewController implements WebViewController {
 
   async runJavaScriptReturningResult(script: string): Promise<unknown> {
     await this.platform.ready;
-    const r = await this.cdp.Runtime.evaluate({ expression: script, awaitPromise: true, returnByValue: true });
+    const r = await this.cdp.Runtime.evaluate({
+      expression: script,
+      awaitPromise: true,
+      returnByValue: true,
+    });
     if (r.exceptionDetails) {
       throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
     }
@@ -453,7 +482,11 @@ export class CdpWebViewController implements WebViewController {
 
   async runJavaScript(script: string): Promise<void> {
     await this.platform.ready;
-    const r = await this.cdp.Runtime.evaluate({ expression: script, awaitPromise: false, returnByValue: false });
+    const r = await this.cdp.Runtime.evaluate({
+      expression: script,
+      awaitPromise: false,
+      returnByValue: false,
+    });
     if (r.exceptionDetails) {
       throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
     }
@@ -672,7 +705,8 @@ export class CdpWebViewController implements WebViewController {
     this.clearTimeout(p.requestId);
     if (this.silenced.delete(p.requestId)) return;
     if (p.canceled || p.errorText === 'net::ERR_ABORTED') return;
-    const isMain = p.type === 'Document' && (info?.frameId ?? this.mainFrameId) === this.mainFrameId;
+    const isMain =
+      p.type === 'Document' && (info?.frameId ?? this.mainFrameId) === this.mainFrameId;
     const error: WebResourceError = {
       description: p.errorText,
       isForMainFrame: isMain,

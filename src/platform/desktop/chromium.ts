@@ -147,8 +147,10 @@ const DEVTOOLS_LINE = /DevTools listening on (ws:\/\/[^\s]+)/;
 /** Launches Chromium and resolves once its DevTools endpoint is listening. */
 export async function launchChromium(opts: LaunchOptions = {}): Promise<LaunchedChromium> {
   const executable = opts.executable ?? findChromium();
-  if (!executable) throw new Error('Chromium not found (set VELQUOR_CHROMIUM or put chromium on PATH)');
-  if (opts.window && !process.env.DISPLAY) throw new Error('A Chromium window needs a display (DISPLAY is not set)');
+  if (!executable)
+    throw new Error('Chromium not found (set VELQUOR_CHROMIUM or put chromium on PATH)');
+  if (opts.window && !process.env.DISPLAY)
+    throw new Error('A Chromium window needs a display (DISPLAY is not set)');
   installExitHook();
 
   const userDataDir = mkdtempSync(join(tmpdir(), 'velquor-chromium-'));
@@ -205,7 +207,12 @@ export async function launchChromium(opts: LaunchOptions = {}): Promise<Launched
       const timeout = setTimeout(() => {
         const fromFile = readActivePort(userDataDir);
         if (fromFile) resolve(fromFile);
-        else reject(new Error(`No DevTools endpoint from Chromium within ${opts.startTimeoutMs ?? 15000} ms:\n${stderr}`));
+        else
+          reject(
+            new Error(
+              `No DevTools endpoint from Chromium within ${opts.startTimeoutMs ?? 15000} ms:\n${stderr}`,
+            ),
+          );
       }, opts.startTimeoutMs ?? 15000);
       child.stderr!.setEncoding('utf8');
       child.stderr!.on('data', (chunk: string) => {
@@ -219,7 +226,9 @@ export async function launchChromium(opts: LaunchOptions = {}): Promise<Launched
       child.once('exit', (code, signal) => {
         clearTimeout(timeout);
         if (!exited) return;
-        reject(new Error(`Chromium exited (${code ?? signal}) before DevTools was ready:\n${stderr}`));
+        reject(
+          new Error(`Chromium exited (${code ?? signal}) before DevTools was ready:\n${stderr}`),
+        );
       });
     });
     // Keep draining stderr so the browser never blocks on a full pipe.

@@ -19,7 +19,11 @@ afterAll(async () => {
 });
 
 /** A fetch from the page, answering the status. */
-function post(path: string, headers: Record<string, string>, credentials = 'include'): Promise<number> {
+function post(
+  path: string,
+  headers: Record<string, string>,
+  credentials = 'include',
+): Promise<number> {
   return e2e.evaluate<number>(`(async () => {
     const r = await fetch(${JSON.stringify(path)}, {
       method: 'POST', credentials: ${JSON.stringify(credentials)},
@@ -62,7 +66,9 @@ describe('sign-in', () => {
     const cookie = await e2e.evaluate<string>('document.cookie');
     expect(cookie).not.toContain('laravel_session');
     expect(cookie).toMatch(/XSRF-TOKEN=[^;]*%3D/);
-    expect(await e2e.evaluate('document.querySelector("meta[name=csrf-token]").content.length')).toBeGreaterThan(10);
+    expect(
+      await e2e.evaluate('document.querySelector("meta[name=csrf-token]").content.length'),
+    ).toBeGreaterThan(10);
     // The session reaches the sub-sites too.
     await e2e.navigate('https://sports.velquor.com/');
     expect(await e2e.evaluate('!!document.getElementById("signed-in")')).toBe(true);
@@ -72,7 +78,9 @@ describe('sign-in', () => {
     await e2e.navigate('https://play.velquor.com/sign-in?bearer=1');
     await e2e.click('#sign-in-submit');
     await e2e.waitFor(`location.pathname === '/'`);
-    expect(await e2e.evaluate('localStorage.getItem("sanctum_token")')).toMatch(/^\d+\|[0-9a-f]{40}$/);
+    expect(await e2e.evaluate('localStorage.getItem("sanctum_token")')).toMatch(
+      /^\d+\|[0-9a-f]{40}$/,
+    );
   });
 });
 
@@ -92,16 +100,70 @@ describe('device-token endpoints', () => {
   const bearer = `localStorage.getItem('sanctum_token')`;
 
   test.each([
-    ['web route, matching X-CSRF-TOKEN', '/user/add-device-token', { 'X-CSRF-TOKEN': csrf }, 'include', 200],
-    ['web route, decoded X-XSRF-TOKEN', '/user/add-device-token', { 'X-XSRF-TOKEN': `decodeURIComponent(${xsrfRaw})` }, 'include', 200],
-    ['web route, still-escaped X-XSRF-TOKEN', '/user/add-device-token', { 'X-XSRF-TOKEN': xsrfRaw }, 'include', 419],
-    ['web route, wrong X-CSRF-TOKEN', '/user/add-device-token', { 'X-CSRF-TOKEN': '"nope"' }, 'include', 419],
+    [
+      'web route, matching X-CSRF-TOKEN',
+      '/user/add-device-token',
+      { 'X-CSRF-TOKEN': csrf },
+      'include',
+      200,
+    ],
+    [
+      'web route, decoded X-XSRF-TOKEN',
+      '/user/add-device-token',
+      { 'X-XSRF-TOKEN': `decodeURIComponent(${xsrfRaw})` },
+      'include',
+      200,
+    ],
+    [
+      'web route, still-escaped X-XSRF-TOKEN',
+      '/user/add-device-token',
+      { 'X-XSRF-TOKEN': xsrfRaw },
+      'include',
+      419,
+    ],
+    [
+      'web route, wrong X-CSRF-TOKEN',
+      '/user/add-device-token',
+      { 'X-CSRF-TOKEN': '"nope"' },
+      'include',
+      419,
+    ],
     ['web route, no CSRF header', '/user/add-device-token', {}, 'include', 419],
-    ['web route, no session cookie', '/user/add-device-token', { 'X-CSRF-TOKEN': csrf }, 'omit', 401],
-    ['API route, issued bearer token', '/api/add-device-token', { Authorization: `"Bearer " + ${bearer}` }, 'include', 200],
-    ['API route, unknown bearer token', '/api/add-device-token', { Authorization: '"Bearer 9|nope"' }, 'include', 401],
-    ['API route, session but no bearer', '/api/add-device-token', { 'X-CSRF-TOKEN': csrf }, 'include', 401],
-    ['forced status', '/api/add-device-token?force=201', { Authorization: `"Bearer " + ${bearer}` }, 'include', 201],
+    [
+      'web route, no session cookie',
+      '/user/add-device-token',
+      { 'X-CSRF-TOKEN': csrf },
+      'omit',
+      401,
+    ],
+    [
+      'API route, issued bearer token',
+      '/api/add-device-token',
+      { Authorization: `"Bearer " + ${bearer}` },
+      'include',
+      200,
+    ],
+    [
+      'API route, unknown bearer token',
+      '/api/add-device-token',
+      { Authorization: '"Bearer 9|nope"' },
+      'include',
+      401,
+    ],
+    [
+      'API route, session but no bearer',
+      '/api/add-device-token',
+      { 'X-CSRF-TOKEN': csrf },
+      'include',
+      401,
+    ],
+    [
+      'forced status',
+      '/api/add-device-token?force=201',
+      { Authorization: `"Bearer " + ${bearer}` },
+      'include',
+      201,
+    ],
   ])('%s answers its status and is recorded', async (_name, path, exprs, credentials, status) => {
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(exprs)) headers[k] = await e2e.evaluate<string>(v);
@@ -123,15 +185,26 @@ describe('device-token endpoints', () => {
     await post('/user/add-device-token', { 'X-CSRF-TOKEN': 'wrong' });
     await post('/user/add-device-token', { 'X-CSRF-TOKEN': await e2e.evaluate<string>(csrf) });
     expect(e2e.demo.devices.slice(before)).toEqual([
-      expect.objectContaining({ token: 'tok-1', route: 'web', host: 'play.velquor.com', isApp: 'YES' }),
+      expect.objectContaining({
+        token: 'tok-1',
+        route: 'web',
+        host: 'play.velquor.com',
+        isApp: 'YES',
+      }),
     ]);
     await e2e.navigate('https://play.velquor.com/devices');
-    expect(await e2e.evaluate('document.querySelector("#devices tbody").textContent')).toContain('tok-1');
+    expect(await e2e.evaluate('document.querySelector("#devices tbody").textContent')).toContain(
+      'tok-1',
+    );
   });
 
   test('forceStatus overrides the answer of a path', async () => {
     e2e.demo.forceStatus('/api/add-device-token', 503);
-    await expect(post('/api/add-device-token', { Authorization: `Bearer ${await e2e.evaluate<string>(bearer)}` })).resolves.toBe(503);
+    await expect(
+      post('/api/add-device-token', {
+        Authorization: `Bearer ${await e2e.evaluate<string>(bearer)}`,
+      }),
+    ).resolves.toBe(503);
     expect(e2e.demo.requests.map((r) => r.status)).toEqual([503]);
   });
 });

@@ -33,7 +33,11 @@ export const REFUSED_HOST = 'unreachable.velquor.com';
 /** Left unmapped: the name does not resolve. */
 export const UNRESOLVED_HOST = 'nowhere.velquor.com';
 
-export const SERVED_HOSTS: readonly string[] = [...SERVICE_HOSTS_SERVED, FOREIGN_HOST, LOOKALIKE_HOST];
+export const SERVED_HOSTS: readonly string[] = [
+  ...SERVICE_HOSTS_SERVED,
+  FOREIGN_HOST,
+  LOOKALIKE_HOST,
+];
 
 export type Fault = 'none' | 'slow' | 'hang' | 'reset' | 'status500' | 'status503';
 export interface FaultOptions {
@@ -138,7 +142,10 @@ function token(bytes: number): string {
 
 /** Looks like Laravel's encrypted XSRF cookie: base64 with '=', '+' and '/' that need escapes. */
 function laravelLikeXsrf(): string {
-  const json = JSON.stringify({ iv: randomBytes(12).toString('base64'), value: randomBytes(30).toString('base64') });
+  const json = JSON.stringify({
+    iv: randomBytes(12).toString('base64'),
+    value: randomBytes(30).toString('base64'),
+  });
   return `${Buffer.from(json).toString('base64')}+/=`;
 }
 
@@ -194,7 +201,12 @@ export async function startDemoService(opts: { port?: number } = {}): Promise<De
     return f;
   };
 
-  async function tokenEndpoint(req: IncomingMessage, res: ServerResponse, host: string, route: 'web' | 'api') {
+  async function tokenEndpoint(
+    req: IncomingMessage,
+    res: ServerResponse,
+    host: string,
+    route: 'web' | 'api',
+  ) {
     const body = await readBody(req);
     const headers = rawHeaderMap(req);
     const pathname = new URL(req.url ?? '/', 'https://x').pathname;
@@ -207,8 +219,10 @@ export async function startDemoService(opts: { port?: number } = {}): Promise<De
       const session = sessionOf(req);
       if (!session) status = 401;
       else {
-        const csrfOk = headers['x-csrf-token'] !== undefined && headers['x-csrf-token'] === session.csrf;
-        const xsrfOk = headers['x-xsrf-token'] !== undefined && headers['x-xsrf-token'] === session.xsrf;
+        const csrfOk =
+          headers['x-csrf-token'] !== undefined && headers['x-csrf-token'] === session.csrf;
+        const xsrfOk =
+          headers['x-xsrf-token'] !== undefined && headers['x-xsrf-token'] === session.xsrf;
         status = csrfOk || xsrfOk ? 200 : 419;
         user = session.user;
       }
@@ -222,14 +236,19 @@ export async function startDemoService(opts: { port?: number } = {}): Promise<De
     if (status === 200) {
       try {
         const value: unknown = JSON.parse(body.toString('utf8'));
-        if (value && typeof value === 'object' && typeof (value as { token?: unknown }).token === 'string') {
+        if (
+          value &&
+          typeof value === 'object' &&
+          typeof (value as { token?: unknown }).token === 'string'
+        ) {
           parsed = value as Record<string, unknown>;
         } else status = 422;
       } catch {
         status = 422;
       }
     }
-    const overridden = forced.get(pathname) ?? (force && /^\d{3}$/.test(force) ? Number(force) : undefined);
+    const overridden =
+      forced.get(pathname) ?? (force && /^\d{3}$/.test(force) ? Number(force) : undefined);
     if (overridden !== undefined) status = overridden;
     if (status >= 200 && status < 300 && parsed && user) {
       devices.push({
@@ -358,10 +377,14 @@ export async function startDemoService(opts: { port?: number } = {}): Promise<De
 
     switch (url.pathname) {
       case '/':
-        if (host === 'exchange.velquor.com') return send(res, 200, pages.subSite(ctx, 'Velquor Exchange'));
-        if (host === 'sports.velquor.com') return send(res, 200, pages.subSite(ctx, 'Velquor Sports'));
-        if (host === 'casino.velquor.com') return send(res, 200, pages.plainPage(ctx, 'Velquor Casino', 'Tables and slots.'));
-        if (host === 'velquor.com') return send(res, 200, pages.plainPage(ctx, 'Velquor', 'The Velquor group.'));
+        if (host === 'exchange.velquor.com')
+          return send(res, 200, pages.subSite(ctx, 'Velquor Exchange'));
+        if (host === 'sports.velquor.com')
+          return send(res, 200, pages.subSite(ctx, 'Velquor Sports'));
+        if (host === 'casino.velquor.com')
+          return send(res, 200, pages.plainPage(ctx, 'Velquor Casino', 'Tables and slots.'));
+        if (host === 'velquor.com')
+          return send(res, 200, pages.plainPage(ctx, 'Velquor', 'The Velquor group.'));
         return send(res, 200, pages.playHome(ctx));
       case '/next':
         if (host === 'exchange.velquor.com' || host === 'sports.velquor.com') {
@@ -381,9 +404,15 @@ export async function startDemoService(opts: { port?: number } = {}): Promise<De
       case '/script-error':
         return send(res, 200, pages.scriptErrorPage(ctx));
       case '/csp':
-        return send(res, 200, pages.plainPage(ctx, 'Strict page', 'Served with a strict policy.'), undefined, {
-          'Content-Security-Policy': "default-src 'none'",
-        });
+        return send(
+          res,
+          200,
+          pages.plainPage(ctx, 'Strict page', 'Served with a strict policy.'),
+          undefined,
+          {
+            'Content-Security-Policy': "default-src 'none'",
+          },
+        );
       case '/redirect': {
         const to = url.searchParams.get('to') ?? '/';
         res.writeHead(302, { Location: to, 'Cache-Control': 'no-store' });

@@ -93,7 +93,11 @@ export function playHome(ctx: PageContext): string {
 }
 
 export function plainPage(ctx: PageContext, title: string, text: string): string {
-  return layout(ctx, title, `<p>${escapeHtml(text)}</p><p><a id="link-home" href="https://play.velquor.com/">Home</a></p>`);
+  return layout(
+    ctx,
+    title,
+    `<p>${escapeHtml(text)}</p><p><a id="link-home" href="https://play.velquor.com/">Home</a></p>`,
+  );
 }
 
 export function subSite(ctx: PageContext, title: string): string {
@@ -197,5 +201,9 @@ export function statusPage(ctx: PageContext, code: number): string {
 }
 
 export function foreignPage(host: string): string {
-  return layout({ host, csrf: null, user: null }, `Welcome to ${host}`, `<p>This site is not part of Velquor.</p>`);
+  return layout(
+    { host, csrf: null, user: null },
+    `Welcome to ${host}`,
+    `<p>This site is not part of Velquor.</p>`,
+  );
 }
