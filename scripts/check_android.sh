@@ -63,4 +63,37 @@ grep -E -q 'resourceConfigurations \+= \["en-rUS"\]' "$gradle" ||
 # The Firebase settings come from the file that the environment named.
 [ -f android/app/google-services.json ] || fail "google-services.json was not copied into android/app"
 
+# The local native module modules/velquor-web-support (the WebView cookie flush) is linked.
+# Gradle cannot run here, so ask autolinking exactly as the generated settings.gradle
+# does (expoAutolinking.useExpoModules(): "resolve" from android/); the same answer makes
+# Gradle include the project and list the module in ExpoModulesPackageList.
+has android/settings.gradle 'expoAutolinking.useExpoModules()' \
+  "settings.gradle does not link Expo modules"
+(cd android && node --no-warnings --eval "require('expo/bin/autolinking')" \
+  expo-modules-autolinking resolve --platform android --json) >"$work/autolinking.json" ||
+  fail "expo-modules-autolinking resolve failed"
+node - "$work/autolinking.json" "$work/app/modules/velquor-web-support/android" <<'EOF' ||
+const fs = require('fs');
+const [, , file, expectedDir] = process.argv;
+const config = JSON.parse(fs.readFileSync(file, 'utf8'));
+const entry = config.modules.find((m) => m.packageName === 'velquor-web-support');
+if (!entry) throw new Error('velquor-web-support is not among the linked modules');
+const project = entry.projects.find((p) => fs.realpathSync(p.sourceDir) === fs.realpathSync(expectedDir));
+if (!project) throw new Error(`no linked project at ${expectedDir}`);
+const classifiers = project.modules.map((m) => m.classifier);
+if (!classifiers.includes('com.velquor.websupport.VelquorWebSupportModule')) {
+  throw new Error(`the module class is not linked (found: ${classifiers.join(', ')})`);
+}
+EOF
+  fail "the local module velquor-web-support is not autolinked"
+kotlin="modules/velquor-web-support/android/src/main/java/com/velquor/websupport/VelquorWebSupportModule.kt"
+has "$kotlin" '^package com\.velquor\.websupport$' "the Kotlin module's package does not match its class name"
+has "$kotlin" 'class VelquorWebSupportModule : Module()' "no class VelquorWebSupportModule : Module()"
+has "$kotlin" 'Name("VelquorWebSupport")' 'the native module is not named "VelquorWebSupport"'
+has "$kotlin" 'AsyncFunction("flushCookies")' "the native module has no AsyncFunction flushCookies"
+has "$kotlin" 'CookieManager.getInstance().flush()' "flushCookies does not flush the CookieManager"
+has src/platform/android/cookie_store.ts "WEB_SUPPORT_MODULE = 'VelquorWebSupport'" \
+  "the JavaScript side looks for another native module name"
+grep -a -q 'VelquorWebSupport' "$bundle" || fail "the bundle does not look the native module up"
+
 echo "check_android: OK (bundle ${size} bytes)"

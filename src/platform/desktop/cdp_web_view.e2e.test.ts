@@ -16,6 +16,9 @@ const location = () => e2e.evaluate<string>('location.href');
 const served = (path: string, host = 'play.velquor.com') =>
   e2e.demo.log.filter((r) => r.host === host && r.path === path).length;
 
+/** Addresses for which Chromium itself began a navigation (hand-over to other programs included). */
+const browserNavigations: string[] = [];
+
 async function loadAndWait(url: string): Promise<void> {
   await web.loadRequest(url);
   await waitUntil(() => delegate.events.includes(`finished ${url}`), seen);
@@ -25,6 +28,9 @@ beforeAll(async () => {
   e2e = await startE2E();
   platform = await CdpWebViewPlatform.attach({ port: e2e.browser.port, mainFrameTimeoutMs: 1500 });
   web = platform.createController();
+  e2e.cdp.on('Page.frameStartedNavigating' as never, (p: { url: string }) =>
+    browserNavigations.push(p.url),
+  );
   await web.setJavaScriptMode('unrestricted');
   await web.setNavigationDelegate(delegate);
 });
@@ -39,6 +45,7 @@ beforeEach(async () => {
   await loadAndWait(HOME);
   delegate.clear();
   e2e.demo.clearRequests();
+  browserNavigations.length = 0;
 });
 
 describe('loads the app asks for', () => {
@@ -98,6 +105,8 @@ describe('navigations the page starts', () => {
     await settle();
     expect(delegate.events).toEqual([`request ${url} -> prevent`]);
     expect(await location()).toBe(HOME);
+    // Cancelled before Chromium began it, so nothing went to another program.
+    expect(browserNavigations).toEqual([]);
   });
 
   test('an about:blank navigation that the decision allows goes ahead', async () => {
@@ -167,6 +176,31 @@ describe('navigations the page starts', () => {
     expect(delegate.of('request')).toEqual([]);
     expect(delegate.of('started')).toEqual([]);
   });
+});
+
+test('a frame navigating to another scheme is neither submitted nor followed', async () => {
+  await loadAndWait('https://play.velquor.com/frame');
+  const frame = `document.getElementById('frame').contentWindow`;
+  await e2e.waitFor(
+    `${frame}.document.readyState === 'complete' && ${frame}.location.search === '?in=frame'`,
+  );
+  delegate.clear();
+  browserNavigations.length = 0;
+  await e2e.evaluate(`${frame}.location.href = 'tel:+15550199'`);
+  await settle();
+  expect(delegate.events).toEqual([]);
+  expect(browserNavigations).toEqual([]);
+  expect(await e2e.evaluate(`${frame}.location.href`)).toBe(
+    'https://play.velquor.com/promotions?in=frame',
+  );
+});
+
+test('a blank new window is closed and leaves the page as it was', async () => {
+  await e2e.cdp.Runtime.evaluate({ expression: 'void window.open()', userGesture: true });
+  await settle();
+  const pages = (await CDP.List({ port: e2e.browser.port })).filter((t) => t.type === 'page');
+  expect(pages.map((p) => p.url)).toEqual([HOME]);
+  expect(delegate.events).toEqual([]);
 });
 
 describe('address changes and history', () => {

@@ -17,7 +17,10 @@
  * - New windows (target=_blank, window.open) are reported by Page.windowOpen; the
  *   popup target is held at start through the browser connection's auto-attach,
  *   blocked from loading anything and closed. The address goes through the
- *   decision and, on navigate, loads in the one page without being submitted again.
+ *   decision and, on navigate, loads in the one page without being submitted again
+ *   (a blank window, about:blank, is closed and not loaded).
+ * - Frames are never asked about; a frame's navigation to a non-web scheme is
+ *   cancelled so that it cannot hand an address to another program.
  *
  * Page events passed on: page started (commit of a main-frame document, with its
  * address), page finished (its load event), URL change (every main-frame commit
@@ -101,12 +104,18 @@ const ANDROID_ERROR_CODES: Readonly<Record<string, number>> = {
  */
 export function navigationListenerSource(binding: string = NAVIGATION_BINDING): string {
   return `(() => {
-  if (window.top !== window || !window.navigation || globalThis.${ALLOW_GLOBAL} !== undefined) return;
-  const report = globalThis[${JSON.stringify(binding)}];
+  if (!window.navigation || globalThis.${ALLOW_GLOBAL} !== undefined) return;
   globalThis.${ALLOW_GLOBAL} = null;
+  const isTop = window.top === window;
+  const report = globalThis[${JSON.stringify(binding)}];
   navigation.addEventListener('navigate', (event) => {
     const url = event.destination.url;
     if (/^https?:/i.test(url)) return;
+    if (!isTop) {
+      // Frames are not asked about, but they must not hand addresses to other programs.
+      if (!/^(about|blob|data|javascript):/i.test(url) && event.cancelable) event.preventDefault();
+      return;
+    }
     if (globalThis.${ALLOW_GLOBAL} === url) { globalThis.${ALLOW_GLOBAL} = null; return; }
     if (!event.cancelable) return;
     event.preventDefault();
@@ -523,8 +532,11 @@ export class CdpWebViewController implements WebViewController {
 
   private onStartedNavigating(p: FrameStartedNavigating): void {
     if (p.frameId !== this.mainFrameId) return;
+    const type = p.navigationType;
+    // Same-document moves reach neither Fetch nor the decision.
+    if (type === 'sameDocument' || type === 'historySameDocument') return;
     this.started.add(p.loaderId);
-    if (p.navigationType === 'reload' || p.navigationType.startsWith('history')) {
+    if (type.startsWith('reload') || type.startsWith('restore') || type.startsWith('history')) {
       // Reloads and history moves are never submitted (nor are they on Android).
       this.unasked.set(p.loaderId, 'continue');
     } else {
@@ -606,6 +618,7 @@ export class CdpWebViewController implements WebViewController {
     if (treatment === undefined || isRedirect) {
       if (this.decide(p.request.url) === 'prevent') {
         this.silenced.add(loaderId);
+        this.forget(loaderId);
         await fail('Aborted');
         return;
       }
@@ -630,7 +643,8 @@ export class CdpWebViewController implements WebViewController {
 
   /** A new window the page opened: decided like a navigation, then loaded here. */
   handleNewWindow(url: string): void {
-    if (this.disposed || url === '') return;
+    // A blank window is filled by its opener later; it never shows anything here.
+    if (this.disposed || url === '' || url === 'about:blank') return;
     if (this.decide(url) !== 'navigate') return;
     this.navigateOwn(url, 'continue').catch(() => undefined);
   }
@@ -699,10 +713,17 @@ export class CdpWebViewController implements WebViewController {
     for (const w of waiters) w();
   }
 
+  /** Drops what is kept about a main-frame load that will not commit. */
+  private forget(loaderId: string): void {
+    this.unasked.delete(loaderId);
+    this.started.delete(loaderId);
+  }
+
   private onLoadingFailed(p: Protocol.Network.LoadingFailedEvent): void {
     const info = this.requests.get(p.requestId);
     this.requests.delete(p.requestId);
     this.clearTimeout(p.requestId);
+    this.forget(p.requestId);
     if (this.silenced.delete(p.requestId)) return;
     if (p.canceled || p.errorText === 'net::ERR_ABORTED') return;
     const isMain =

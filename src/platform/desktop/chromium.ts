@@ -120,7 +120,8 @@ function installExitHook(): void {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.once(signal, () => {
       killAll();
-      process.kill(process.pid, signal);
+      // Keep the signal's usual effect unless someone else handles it.
+      if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
     });
   }
 }
@@ -164,16 +165,33 @@ export async function launchChromium(opts: LaunchOptions = {}): Promise<Launched
     throw new Error(`Chromium did not start: ${executable}`);
   }
 
-  let exited = child.exitCode !== null;
-  const exitedPromise = new Promise<void>((resolve) => {
-    child.once('exit', () => {
-      exited = true;
-      resolve();
-    });
-  });
+  const exitedPromise = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // If this process dies without running its exit hooks (SIGKILL, a force-exited test
+  // worker), a watchdog outside both process groups takes the browser down with it.
+  const watchdog = spawn(
+    'sh',
+    [
+      '-c',
+      'while kill -0 "$1" 2>/dev/null; do sleep 1; done; kill -9 -"$2" 2>/dev/null; rm -rf "$3"',
+      'velquor-chromium-watchdog',
+      String(process.pid),
+      String(pid),
+      userDataDir,
+    ],
+    { detached: true, stdio: 'ignore' },
+  );
+  watchdog.unref();
+  const stopWatchdog = () => {
+    try {
+      if (watchdog.pid !== undefined) process.kill(watchdog.pid, 'SIGKILL');
+    } catch {
+      // Gone already.
+    }
+  };
   const hardKill = () => {
     killGroup(pid, 'SIGKILL');
     rmSync(userDataDir, { recursive: true, force: true });
+    stopWatchdog();
   };
   running.add(hardKill);
 
@@ -196,6 +214,7 @@ export async function launchChromium(opts: LaunchOptions = {}): Promise<Launched
         await new Promise((r) => setTimeout(r, 20));
       }
       running.delete(hardKill);
+      stopWatchdog();
       rmSync(userDataDir, { recursive: true, force: true });
     })();
     return closing;
@@ -225,7 +244,6 @@ export async function launchChromium(opts: LaunchOptions = {}): Promise<Launched
       });
       child.once('exit', (code, signal) => {
         clearTimeout(timeout);
-        if (!exited) return;
         reject(
           new Error(`Chromium exited (${code ?? signal}) before DevTools was ready:\n${stderr}`),
         );

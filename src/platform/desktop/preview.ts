@@ -23,7 +23,7 @@ import type { ShellView } from '../../app/shell_view';
 import { main } from '../../main';
 import { PushNotifications } from '../../push_notifications';
 import { setPlatform, UrlLauncherPlatform, WebViewPlatformRegistry } from '../platform';
-import type { AppFrame, ErrorReporter, UiBinding, UrlLauncher } from '../ports';
+import type { AppFrame, Clock, ErrorReporter, UiBinding, UrlLauncher } from '../ports';
 import { ChromeOverlay } from './chrome_overlay';
 import { CdpChromeWorld } from './chrome_world';
 import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
@@ -59,6 +59,10 @@ export interface PreviewOptions {
   initialUrl?: string | null;
   /** Where lines go; stdout when absent. */
   print?: (line: string) => void;
+  /** Bound for a main-frame request to get an answer (the web view's default when absent). */
+  mainFrameTimeoutMs?: number;
+  /** The app's clock; the process's real clock when absent. */
+  clock?: Clock;
 }
 
 export interface Preview {
@@ -167,7 +171,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
     }
 
-    const clock = new RealClock();
+    const clock = options.clock ?? new RealClock();
     const timers = new RealTimers();
     const errors: ErrorReporter = {
       reportUncaught: (error) =>
@@ -192,7 +196,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     cleanups.push(() => push.close());
 
     const launcher = options.launcher ?? desktopLauncher(print);
-    const webViews = await CdpWebViewPlatform.attach({ port: browser.port });
+    const webViews = await CdpWebViewPlatform.attach({
+      port: browser.port,
+      mainFrameTimeoutMs: options.mainFrameTimeoutMs,
+    });
     cleanups.push(() => webViews.close());
 
     let shell: _WebShellState | null = null;

@@ -13,6 +13,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
+import { createSecureContext } from 'node:tls';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -32,6 +33,11 @@ export const LOOKALIKE_HOST = 'notvelquor.com';
 export const REFUSED_HOST = 'unreachable.velquor.com';
 /** Left unmapped: the name does not resolve. */
 export const UNRESOLVED_HOST = 'nowhere.velquor.com';
+/**
+ * Mapped onto the service, which presents it a certificate of a second key that
+ * Chromium is not told to trust: every connection fails its TLS check.
+ */
+export const UNTRUSTED_HOST = 'untrusted.velquor.com';
 
 export const SERVED_HOSTS: readonly string[] = [
   ...SERVICE_HOSTS_SERVED,
@@ -151,6 +157,8 @@ function laravelLikeXsrf(): string {
 
 export async function startDemoService(opts: { port?: number } = {}): Promise<DemoService> {
   const cert = await makeCertificate([...SERVED_HOSTS, REFUSED_HOST, UNRESOLVED_HOST]);
+  const untrusted = await makeCertificate([UNTRUSTED_HOST]);
+  const untrustedContext = createSecureContext({ key: untrusted.key, cert: untrusted.cert });
   const sessions = new Map<string, Session>();
   const bearerTokens = new Map<string, string>();
   const faults = new Map<string, { fault: Fault; delayMs: number; left: number }>();
@@ -463,12 +471,20 @@ export async function startDemoService(opts: { port?: number } = {}): Promise<De
     send(res, 404, pages.plainPage(ctx, 'Not found', `Nothing at ${url.pathname}.`));
   }
 
-  const server: Server = createServer({ key: cert.key, cert: cert.cert }, (req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      if (!res.headersSent) send(res, 500, `Demo service error: ${String(error)}`, 'text/plain');
-      else res.destroy();
-    });
-  });
+  const server: Server = createServer(
+    {
+      key: cert.key,
+      cert: cert.cert,
+      SNICallback: (name, done) =>
+        done(null, name.toLowerCase() === UNTRUSTED_HOST ? untrustedContext : undefined),
+    },
+    (req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        if (!res.headersSent) send(res, 500, `Demo service error: ${String(error)}`, 'text/plain');
+        else res.destroy();
+      });
+    },
+  );
   server.on('secureConnection', (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -495,7 +511,12 @@ export async function startDemoService(opts: { port?: number } = {}): Promise<De
     log,
     hostResolverRules() {
       const maps = SERVED_HOSTS.map((h) => `MAP ${h} 127.0.0.1:${port}`);
-      return [...maps, `MAP ${REFUSED_HOST} 127.0.0.1:1`, 'MAP * ~NOTFOUND'].join(', ');
+      return [
+        ...maps,
+        `MAP ${UNTRUSTED_HOST} 127.0.0.1:${port}`,
+        `MAP ${REFUSED_HOST} 127.0.0.1:1`,
+        'MAP * ~NOTFOUND',
+      ].join(', ');
     },
     url(path = '/', host = 'play.velquor.com') {
       return `https://${host}${path.startsWith('/') ? path : `/${path}`}`;

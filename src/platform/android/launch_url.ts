@@ -1,0 +1,59 @@
+/**
+ * How an address is handed to another app on Android, over the system calls it needs
+ * (so the rules can be tested without a device).
+ */
+import type { LaunchMode, UrlLauncher } from '../ports';
+import { parseIntentUrl, storeUrlOf, isIntentUrl } from './intent_url';
+
+export interface AndroidSystemLinks {
+  /** ACTION_VIEW of the address; rejects when no app takes it. */
+  openUrl(url: string): Promise<unknown>;
+  /** Starts an intent with only an action and string extras; rejects when no app takes it. */
+  sendIntent(action: string, extras: { key: string; value: string }[]): Promise<unknown>;
+  /** Opens an http(s) address in an in-app browser tab without the page title. */
+  openBrowserTab(url: string): Promise<unknown>;
+}
+
+function isWebAddress(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+export function createAndroidUrlLauncher(system: AndroidSystemLinks): UrlLauncher {
+  async function startIntent(url: string, mode: LaunchMode): Promise<boolean> {
+    const intent = parseIntentUrl(url);
+    if (intent === null) throw new Error(`Malformed intent address: ${url}`);
+    try {
+      if (intent.target !== null) {
+        await system.openUrl(intent.target);
+      } else if (intent.action !== null) {
+        const extras = Object.entries(intent.stringExtras).map(([key, value]) => ({ key, value }));
+        await system.sendIntent(intent.action, extras);
+      } else {
+        throw new Error(`The intent names nothing to start: ${url}`);
+      }
+      return true;
+    } catch (error) {
+      // No app takes it: what Chrome does, the fallback page, else the store page.
+      if (intent.browserFallbackUrl !== null) {
+        return launch(intent.browserFallbackUrl, mode);
+      }
+      if (intent.packageName !== null) {
+        await system.openUrl(storeUrlOf(intent.packageName));
+        return true;
+      }
+      throw error;
+    }
+  }
+
+  async function launch(url: string, mode: LaunchMode): Promise<boolean> {
+    if (isIntentUrl(url)) return startIntent(url, mode);
+    if (mode === 'platformDefault' && isWebAddress(url)) {
+      await system.openBrowserTab(url);
+      return true;
+    }
+    await system.openUrl(url);
+    return true;
+  }
+
+  return { launchUrl: launch };
+}

@@ -1,0 +1,164 @@
+/**
+ * Android's system WebView through react-native-webview: the web view platform and the
+ * element that shows a controller's web view.
+ *
+ * The element hands the library's native component to the library through
+ * `nativeConfig.component` wrapped so that its ref is ours too: the native `loadUrl`
+ * command (always loads, also the address already shown) is not on the library's ref.
+ *
+ * New windows (target=_blank, window.open) are left to the library's multiple-window
+ * support and come back through `onOpenWindow`, where they are decided like any
+ * navigation and load in this one view. Turning multiple windows off would do the same
+ * but lets a sandboxed frame without allow-popups replace the top page.
+ *
+ * Cookies: react-native-webview flushes Android's cookie store on every page finish;
+ * it offers no call to flush on demand, so cookie_store.ts flushes through a local
+ * native module whenever the app leaves the foreground.
+ *
+ * Renderer death: the library answers Android's onRenderProcessGone with "handled"
+ * (API 26 and later), so the process lives on, and reports it through
+ * `onRenderProcessGone`. The dead native view must not be used again: the controller
+ * moves to a new generation, the element's key changes, and React replaces the view.
+ */
+import * as ExpoCrypto from 'expo-crypto';
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  type ComponentProps,
+  type Ref,
+} from 'react';
+import { StyleSheet } from 'react-native';
+import * as RendererProxy from 'react-native/Libraries/ReactNative/RendererProxy';
+import { WebView } from 'react-native-webview';
+import RNCWebView from 'react-native-webview/src/RNCWebViewNativeComponent';
+
+import { systemTimers } from './timers';
+import { AndroidWebViewController, type NativeWebViewHandle } from './web_view_controller';
+import type { WebViewController, WebViewPlatform } from '../ports';
+
+/** 128 random bits from the platform's secure generator, as hex. */
+export function newScriptRunId(): string {
+  const bytes = ExpoCrypto.getRandomBytes(16);
+  let id = '';
+  for (const b of bytes) id += b.toString(16).padStart(2, '0');
+  return id;
+}
+
+export const androidWebViewPlatform: WebViewPlatform = {
+  kind: 'android',
+  isSupported: () => true,
+  createController: () => new AndroidWebViewController(systemTimers, newScriptRunId),
+  androidCookieManager: {
+    async setAcceptThirdPartyCookies(controller: WebViewController, accept: boolean) {
+      if (!(controller instanceof AndroidWebViewController)) {
+        throw new Error('Not a controller of an Android web view');
+      }
+      controller.setAcceptThirdPartyCookies(accept);
+    },
+  },
+};
+
+type NativeInstance = object;
+
+// The renderer's command dispatch, which the library's own commands use too; React
+// Native's declaration of this module leaves it out.
+const { dispatchCommand } = RendererProxy as unknown as {
+  dispatchCommand(instance: NativeInstance, command: string, args: unknown[]): void;
+};
+
+function nativeHandle(instance: NativeInstance): NativeWebViewHandle {
+  return {
+    loadUrl: (url) => dispatchCommand(instance, 'loadUrl', [url]),
+    injectJavaScript: (script) => dispatchCommand(instance, 'injectJavaScript', [script]),
+    goBack: () => dispatchCommand(instance, 'goBack', []),
+  };
+}
+
+function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref && typeof ref === 'object') (ref as { current: T | null }).current = value;
+}
+
+/** Shows the web view of an Android controller, filling the space it is given. */
+export function AndroidWebView({ controller }: { controller: WebViewController }) {
+  if (!(controller instanceof AndroidWebViewController)) {
+    throw new Error('AndroidWebView needs a controller of androidWebViewPlatform');
+  }
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => controller.subscribe(rerender), [controller]);
+  useEffect(() => () => controller.detach(), [controller]);
+
+  const { javaScriptEnabled, thirdPartyCookiesEnabled, generation } = controller.elementSettings;
+
+  // One source per native view: later loads are commands, never source changes.
+  const source = useMemo(
+    () => ({ uri: controller.mountUrlFor(generation) }),
+    [controller, generation],
+  );
+
+  const nativeComponent = useMemo(
+    () =>
+      forwardRef<NativeInstance, object>(function CapturedWebView(props, ref) {
+        return (
+          <RNCWebView
+            {...(props as ComponentProps<typeof RNCWebView>)}
+            ref={(instance: NativeInstance | null) => {
+              assignRef(ref, instance);
+              controller.attach(instance === null ? null : nativeHandle(instance));
+            }}
+          />
+        );
+      }),
+    [controller],
+  );
+  const nativeConfig = useMemo(
+    () => ({ component: nativeComponent as unknown as typeof RNCWebView }),
+    [nativeComponent],
+  );
+
+  const onShouldStartLoadWithRequest = useCallback(
+    (request: { url: string }) => controller.onNavigationRequest(request.url),
+    [controller],
+  );
+
+  return (
+    <WebView
+      key={generation}
+      style={styles.fill}
+      containerStyle={styles.fill}
+      source={source}
+      nativeConfig={nativeConfig}
+      javaScriptEnabled={javaScriptEnabled}
+      thirdPartyCookiesEnabled={thirdPartyCookiesEnabled}
+      domStorageEnabled
+      originWhitelist={ALL_ORIGINS}
+      setSupportMultipleWindows
+      onOpenWindow={(e) => controller.onOpenWindow(e.nativeEvent.targetUrl)}
+      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+      onLoadStart={(e) => controller.onLoadingStart(e.nativeEvent)}
+      onLoad={(e) => controller.onLoadingFinish(e.nativeEvent)}
+      onError={(e) => {
+        // Keep the library's own error view away: the shell shows the banner.
+        e.preventDefault();
+        controller.onLoadingError(e.nativeEvent);
+      }}
+      onMessage={(e) => controller.onMessage(e.nativeEvent.data)}
+      onRenderProcessGone={() => controller.onRenderProcessGone()}
+      renderError={renderNothing}
+    />
+  );
+}
+
+/** Every address reaches the shell's decision; the library opens nothing by itself. */
+const ALL_ORIGINS = ['*'];
+
+function renderNothing() {
+  return <></>;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+});

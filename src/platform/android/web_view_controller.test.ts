@@ -1,0 +1,269 @@
+import type { NavigationDelegate } from '../ports';
+import { FakeClock } from '../../test_support/fakes';
+import { RESULT_MESSAGE_TAG } from './script_results';
+import {
+  AndroidWebViewController,
+  FINISH_HOLD_MS,
+  GO_BACK_WAIT_MS,
+  type NativeWebViewHandle,
+} from './web_view_controller';
+
+class RecordingHandle implements NativeWebViewHandle {
+  readonly commands: string[] = [];
+  readonly scripts: string[] = [];
+  loadUrl(url: string) {
+    this.commands.push(`loadUrl(${url})`);
+  }
+  injectJavaScript(script: string) {
+    this.scripts.push(script);
+  }
+  goBack() {
+    this.commands.push('goBack');
+  }
+}
+
+function setUp() {
+  const clock = new FakeClock();
+  let n = 0;
+  const controller = new AndroidWebViewController(clock, () => `run-${++n}`);
+  const events: string[] = [];
+  const delegate: NavigationDelegate = {
+    onNavigationRequest: (r) => (events.push(`request(${r.url})`), /^https?:/.test(r.url) ? 'navigate' : 'prevent'),
+    onPageStarted: (url) => events.push(`started(${url})`),
+    onPageFinished: (url) => events.push(`finished(${url})`),
+    onWebResourceError: (e) => events.push(`error(${e.description},${e.isForMainFrame})`),
+    onUrlChange: (c) => events.push(`url(${c.url})`),
+  };
+  void controller.setNavigationDelegate(delegate);
+  void controller.setJavaScriptMode('unrestricted');
+  const handle = new RecordingHandle();
+  return { clock, controller, events, handle };
+}
+
+const HOME = 'https://play.velquor.com/';
+
+describe('loads', () => {
+  test('a load asked for before the view exists becomes its first address', async () => {
+    const { controller, handle } = setUp();
+    await controller.loadRequest(HOME);
+    expect(controller.mountUrlFor(0)).toBe(HOME);
+    controller.attach(handle);
+    expect(handle.commands).toEqual([]);
+  });
+
+  test('a load of the address already shown is a command load, so it really loads', async () => {
+    const { controller, handle } = setUp();
+    controller.mountUrlFor(0);
+    controller.attach(handle);
+    controller.onLoadingStart({ url: HOME, loading: true });
+    await controller.loadRequest(HOME);
+    await controller.loadRequest(HOME);
+    expect(handle.commands).toEqual([`loadUrl(${HOME})`, `loadUrl(${HOME})`]);
+  });
+
+  test('after the renderer died a new view starts with the last address', async () => {
+    const { controller, handle } = setUp();
+    await controller.loadRequest(HOME);
+    controller.mountUrlFor(0);
+    controller.attach(handle);
+    controller.onLoadingStart({ url: `${HOME}casino`, loading: true });
+    controller.onRenderProcessGone();
+    expect(controller.elementSettings.generation).toBe(1);
+    expect(controller.mountUrlFor(1)).toBe(`${HOME}casino`);
+  });
+});
+
+describe('page events', () => {
+  test('a page load: started and URL change, then the finish after the hold', async () => {
+    const { controller, events, clock } = setUp();
+    controller.onLoadingStart({ url: HOME, loading: true });
+    controller.onLoadingFinish({ url: HOME, loading: false });
+    expect(events).toEqual([`started(${HOME})`, `url(${HOME})`]);
+    await clock.advance(FINISH_HOLD_MS);
+    expect(events).toEqual([`started(${HOME})`, `url(${HOME})`, `finished(${HOME})`]);
+  });
+
+  test('a history update after the page has loaded (pushState) is a URL change only', () => {
+    const { controller, events } = setUp();
+    controller.onLoadingStart({ url: `${HOME}#promo`, loading: false });
+    expect(events).toEqual([`url(${HOME}#promo)`]);
+  });
+
+  test("a failed load: the library's synthetic finish and the error page's events are not passed on", async () => {
+    const { controller, events, clock, handle } = setUp();
+    controller.attach(handle);
+    controller.onLoadingFinish({ url: HOME });
+    controller.onLoadingError({ url: HOME, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    controller.onLoadingStart({ url: HOME, loading: true });
+    controller.onLoadingFinish({ url: HOME });
+    await clock.advance(FINISH_HOLD_MS * 2);
+    expect(events).toEqual(['error(net::ERR_NAME_NOT_RESOLVED,true)', `url(${HOME})`]);
+
+    // A reload asked for by the app lets the next page's events through again.
+    await controller.loadRequest(HOME);
+    controller.onLoadingStart({ url: HOME, loading: true });
+    expect(events.slice(-2)).toEqual([`started(${HOME})`, `url(${HOME})`]);
+  });
+
+  test('navigation requests are decided by the delegate; an allowed one ends the error page', () => {
+    const { controller, events } = setUp();
+    controller.onLoadingError({ url: HOME, description: 'net::ERR_TIMED_OUT' });
+    expect(controller.onNavigationRequest('tel:123')).toBe(false);
+    expect(controller.onNavigationRequest(HOME)).toBe(true);
+    controller.onLoadingStart({ url: HOME, loading: true });
+    expect(events).toContain(`started(${HOME})`);
+  });
+
+  test('a new window is decided like a navigation and loads in this view', () => {
+    const { controller, handle, events } = setUp();
+    controller.attach(handle);
+    controller.onOpenWindow('https://example.com/');
+    controller.onOpenWindow('mailto:a@b.c');
+    expect(events).toEqual(['request(https://example.com/)', 'request(mailto:a@b.c)']);
+    expect(handle.commands).toEqual(['loadUrl(https://example.com/)']);
+  });
+});
+
+describe('scripts and history', () => {
+  function answer(id: string, result: string) {
+    return JSON.stringify({ [RESULT_MESSAGE_TAG]: id, result });
+  }
+
+  test('a result run resolves with the answer carrying its id', async () => {
+    const { controller, handle } = setUp();
+    controller.attach(handle);
+    const result = controller.runJavaScriptReturningResult('"ok"');
+    expect(handle.scripts[0]).toContain('"run-1"');
+    controller.onMessage(answer('run-1', 'ok'));
+    await expect(result).resolves.toBe('ok');
+  });
+
+  test('a new page fails the runs still waiting', async () => {
+    const { controller, handle } = setUp();
+    controller.attach(handle);
+    const result = controller.runJavaScriptReturningResult('slow()');
+    controller.onLoadingStart({ url: HOME, loading: true });
+    await expect(result).rejects.toThrow('navigated away');
+  });
+
+  test.each([
+    ['no view', false, 'unrestricted'],
+    ['JavaScript disabled', true, 'disabled'],
+  ] as const)('scripts fail with %s', async (_name, attached, mode) => {
+    const { controller, handle } = setUp();
+    if (attached) controller.attach(handle);
+    await controller.setJavaScriptMode(mode);
+    await expect(controller.runJavaScript('1')).rejects.toThrow();
+    await expect(controller.runJavaScriptReturningResult('1')).rejects.toThrow();
+  });
+
+  test('canGoBack believes a "yes" from the events and checks a "no" with the page', async () => {
+    const { controller, handle } = setUp();
+    controller.attach(handle);
+    controller.onLoadingStart({ url: HOME, loading: true, canGoBack: true });
+    await expect(controller.canGoBack()).resolves.toBe(true);
+    expect(handle.scripts).toHaveLength(0);
+
+    controller.onLoadingStart({ url: HOME, loading: false, canGoBack: false });
+    const asked = controller.canGoBack();
+    expect(handle.scripts[0]).toContain('navigation.canGoBack');
+    controller.onMessage(answer('run-1', 'true'));
+    await expect(asked).resolves.toBe(true);
+  });
+
+  test('goBack completes when the history has moved, or after the bound', async () => {
+    const { controller, handle, clock } = setUp();
+    controller.attach(handle);
+    const done = jest.fn();
+    void controller.goBack().then(done);
+    await clock.advance(0);
+    expect(handle.commands).toEqual(['goBack']);
+    expect(done).not.toHaveBeenCalled();
+    controller.onLoadingStart({ url: HOME, loading: false });
+    await clock.advance(0);
+    expect(done).toHaveBeenCalled();
+
+    const late = jest.fn();
+    void controller.goBack().then(late);
+    await clock.advance(GO_BACK_WAIT_MS);
+    expect(late).toHaveBeenCalled();
+  });
+});
+
+describe('renderer death', () => {
+  /** A view that has shown HOME and then the casino page. */
+  async function shownCasino() {
+    const parts = setUp();
+    await parts.controller.loadRequest(HOME);
+    parts.controller.mountUrlFor(0);
+    parts.controller.attach(parts.handle);
+    parts.controller.onLoadingStart({ url: `${HOME}casino`, loading: true, canGoBack: true });
+    return parts;
+  }
+
+  test.each([
+    ['the handler loads the owner’s page', (c: AndroidWebViewController) => void c.loadRequest(`${HOME}sports`), `${HOME}sports`],
+    ['no handler: the address last shown', null, `${HOME}casino`],
+    [
+      'a handler that throws: the address last shown',
+      () => {
+        throw new Error('shell gone');
+      },
+      `${HOME}casino`,
+    ],
+  ] as const)('the new view starts with %s', async (_name, makeHandler, expected) => {
+    const { controller, handle } = await shownCasino();
+    const handler = makeHandler === null ? null : jest.fn(() => makeHandler(controller));
+    controller.setRendererGoneHandler(handler);
+    controller.onRenderProcessGone();
+    if (handler) expect(handler).toHaveBeenCalledTimes(1);
+    expect(controller.elementSettings.generation).toBe(1);
+    expect(controller.mountUrlFor(1)).toBe(expected);
+
+    // Nothing reached the dead view; the new one is not told to load its source again.
+    const fresh = new RecordingHandle();
+    controller.attach(fresh);
+    expect(handle.commands).toEqual([]);
+    expect(fresh.commands).toEqual([]);
+  });
+
+  test('the dead page’s runs fail, its held finish is dropped, and back asks the new page', async () => {
+    const { controller, handle, clock, events } = await shownCasino();
+    const run = controller.runJavaScriptReturningResult('slow()');
+    controller.onLoadingFinish({ url: `${HOME}casino`, loading: false, canGoBack: true });
+    controller.onRenderProcessGone();
+    await expect(run).rejects.toThrow('renderer is gone');
+    await clock.advance(FINISH_HOLD_MS * 2);
+    expect(events).not.toContain(`finished(${HOME}casino)`);
+    // The history of the dead view is gone with it: no view, no "can go back".
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    await expect(controller.runJavaScript('1')).rejects.toThrow('No web view');
+    expect(handle.scripts).toHaveLength(1);
+  });
+
+  test('dying while an error page is shown: the new view’s page events reach the shell', async () => {
+    const { controller, events } = await shownCasino();
+    const failed = `${HOME}casino/table`;
+    controller.onLoadingError({ url: failed, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    controller.onRenderProcessGone();
+    controller.mountUrlFor(1);
+    controller.attach(new RecordingHandle());
+    events.length = 0;
+    controller.onLoadingStart({ url: failed, loading: true });
+    expect(events).toEqual([`started(${failed})`, `url(${failed})`]);
+  });
+
+  test('each death makes a new generation, and the handler can be removed', async () => {
+    const { controller } = await shownCasino();
+    const handler = jest.fn(() => void controller.loadRequest(`${HOME}sports`));
+    controller.setRendererGoneHandler(handler);
+    controller.onRenderProcessGone();
+    controller.mountUrlFor(1);
+    controller.attach(new RecordingHandle());
+    controller.setRendererGoneHandler(null);
+    controller.onRenderProcessGone();
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(controller.elementSettings.generation).toBe(2);
+    expect(controller.mountUrlFor(2)).toBe(`${HOME}sports`);
+  });
+});

@@ -1,0 +1,337 @@
+/**
+ * The controller of the one Android web view, kept free of React Native so that its
+ * rules can be tested: it turns react-native-webview's events into the five navigation
+ * callbacks, queues requests until the native view exists, and carries script results.
+ *
+ * What react-native-webview 13.16 reports on Android, and what the shell sees:
+ * - `onLoadingStart` comes from WebViewClient.doUpdateVisitedHistory, i.e. for every
+ *   update of the visited history, same-document ones (pushState, fragments) included.
+ *   Each one is a URL change. It is also a page start when the web view is still
+ *   loading (`loading` true); a pushState after the page has loaded is not.
+ * - On a failed load the library sends a synthetic load-finish right before the error.
+ *   A finish is therefore held back for a moment and dropped when an error follows, so
+ *   the shell sees only the error (a page finish would clear the banner and reset the
+ *   retry count before every error, and the retries would never end).
+ * - After a failed load the web view shows its error page for the failed address, and
+ *   reports its start and finish like a page's. Those are not passed on until the next
+ *   load is asked for or another address starts, so the banner stays and the retry
+ *   count holds.
+ * - Errors of the main frame come through `onLoadingError` (the library reports only
+ *   main-frame failures there). HTTP error statuses are not load failures: the page
+ *   arrived and is shown, so they do not reach the shell.
+ * - `canGoBack` is taken from the latest event. It may lag behind a pushState, so a
+ *   "no" is checked with the page's own Navigation API before it is believed.
+ */
+import type {
+  JavaScriptMode,
+  NavigationDelegate,
+  Timer,
+  Timers,
+  WebViewController,
+} from '../ports';
+import { PendingScriptRuns, ScriptRunError, wrapScriptForResult } from './script_results';
+
+/** How long a page finish waits for an error that would make it a failed load. */
+export const FINISH_HOLD_MS = 60;
+/** How long goBack waits for the history to move before it completes anyway. */
+export const GO_BACK_WAIT_MS = 1000;
+/** How long the page is given to answer whether it can go back. */
+export const HISTORY_QUERY_TIMEOUT_MS = 400;
+
+/** The commands that the native web view takes. */
+export interface NativeWebViewHandle {
+  loadUrl(url: string): void;
+  injectJavaScript(script: string): void;
+  goBack(): void;
+}
+
+/** The fields of react-native-webview's navigation events that are used here. */
+export interface NativeNavigationEvent {
+  readonly url?: string | null;
+  readonly loading?: boolean;
+  readonly canGoBack?: boolean;
+}
+
+export interface NativeErrorEvent extends NativeNavigationEvent {
+  readonly code?: number;
+  readonly description?: string | null;
+}
+
+/** What the element shows; it re-renders when any of this changes. */
+export interface WebViewElementSettings {
+  readonly javaScriptEnabled: boolean;
+  readonly thirdPartyCookiesEnabled: boolean;
+  /** Changes when the native view must be created afresh (its renderer died). */
+  readonly generation: number;
+}
+
+const HISTORY_QUERY = 'window.navigation ? window.navigation.canGoBack === true : false';
+
+export class AndroidWebViewController implements WebViewController {
+  private delegate: NavigationDelegate | null = null;
+  private handle: NativeWebViewHandle | null = null;
+  /** A load asked for while no native view was attached; the latest one wins. */
+  private queuedUrl: string | null = null;
+  /** The address last loaded on request or reported by the web view. */
+  private lastUrl: string | null = null;
+  private lastCanGoBack = false;
+  private heldFinish: Timer | null = null;
+  /** The address whose load failed last, while its error page is shown. */
+  private failedUrl: string | null = null;
+  private readonly historyWaiters: (() => void)[] = [];
+  private readonly runs: PendingScriptRuns;
+  private settings: WebViewElementSettings = {
+    // Android's defaults for a new WebView.
+    javaScriptEnabled: false,
+    thirdPartyCookiesEnabled: false,
+    generation: 0,
+  };
+  private readonly settingsListeners = new Set<() => void>();
+  private mountSource: { generation: number; url: string } | null = null;
+  private rendererGoneHandler: (() => void) | null = null;
+
+  constructor(
+    private readonly timers: Timers,
+    newId: () => string,
+  ) {
+    this.runs = new PendingScriptRuns(timers, newId);
+  }
+
+  // -------------------------------------------------------------------------
+  // WebViewController
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.updateSettings({ javaScriptEnabled: mode === 'unrestricted' });
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+  }
+
+  async loadRequest(url: string): Promise<void> {
+    this.lastUrl = url;
+    this.failedUrl = null;
+    if (this.handle === null) {
+      this.queuedUrl = url;
+      return;
+    }
+    // A command load, not the element's source: the library skips a source equal to
+    // the address shown, and a retry must load that address again.
+    this.handle.loadUrl(url);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    if (this.lastCanGoBack) return true;
+    if (this.handle === null || !this.settings.javaScriptEnabled) return false;
+    try {
+      const answer = await this.runWithResult(HISTORY_QUERY, HISTORY_QUERY_TIMEOUT_MS);
+      return answer === 'true';
+    } catch {
+      return false;
+    }
+  }
+
+  async goBack(): Promise<void> {
+    if (this.handle === null) return;
+    const moved = new Promise<void>((resolve) => {
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        timer.cancel();
+        const at = this.historyWaiters.indexOf(finish);
+        if (at >= 0) this.historyWaiters.splice(at, 1);
+        resolve();
+      };
+      const timer = this.timers.oneShot(GO_BACK_WAIT_MS, finish);
+      this.historyWaiters.push(finish);
+    });
+    this.handle.goBack();
+    await moved;
+  }
+
+  async runJavaScriptReturningResult(script: string): Promise<unknown> {
+    return this.runWithResult(script);
+  }
+
+  async runJavaScript(script: string): Promise<void> {
+    const handle = this.requireScriptableView();
+    handle.injectJavaScript(`${script}\n;true;`);
+  }
+
+  // -------------------------------------------------------------------------
+  // Android cookie manager
+
+  setAcceptThirdPartyCookies(accept: boolean): void {
+    this.updateSettings({ thirdPartyCookiesEnabled: accept });
+  }
+
+  // -------------------------------------------------------------------------
+  // The element's side
+
+  get elementSettings(): WebViewElementSettings {
+    return this.settings;
+  }
+
+  /** Calls the listener whenever the element has to render again. */
+  subscribe(listener: () => void): () => void {
+    this.settingsListeners.add(listener);
+    return () => this.settingsListeners.delete(listener);
+  }
+
+  /**
+   * The address that the native view of a generation starts with: the load asked for
+   * before it existed, else the last address. Fixed once taken for that generation.
+   */
+  mountUrlFor(generation: number): string {
+    if (this.mountSource === null || this.mountSource.generation !== generation) {
+      const url = this.queuedUrl ?? this.lastUrl ?? 'about:blank';
+      this.queuedUrl = null;
+      this.mountSource = { generation, url };
+    }
+    return this.mountSource.url;
+  }
+
+  /** The native view exists (or is gone, with null). */
+  attach(handle: NativeWebViewHandle | null): void {
+    this.handle = handle;
+    if (handle === null) {
+      this.dropPending('The web view was removed');
+      return;
+    }
+    const queued = this.queuedUrl;
+    this.queuedUrl = null;
+    if (queued !== null) handle.loadUrl(queued);
+  }
+
+  /** The native view is being removed for good. */
+  detach(): void {
+    this.attach(null);
+  }
+
+  onNavigationRequest(url: string): boolean {
+    if (this.delegate === null) return true;
+    const allowed = this.delegate.onNavigationRequest({ url, isMainFrame: true }) === 'navigate';
+    if (allowed) this.failedUrl = null;
+    return allowed;
+  }
+
+  /** A page asked for a new window: it is decided like a navigation and loads in this view. */
+  onOpenWindow(url: string): void {
+    if (this.onNavigationRequest(url)) void this.loadRequest(url);
+  }
+
+  onLoadingStart(event: NativeNavigationEvent): void {
+    this.noteHistory(event);
+    const url = event.url ?? '';
+    if (this.failedUrl !== null && url !== this.failedUrl) this.failedUrl = null;
+    if (event.loading === true && url !== '' && this.failedUrl === null) {
+      this.cancelHeldFinish();
+      this.runs.failAll('The page navigated away');
+      this.delegate?.onPageStarted(url);
+    }
+    this.delegate?.onUrlChange({ url: event.url ?? null });
+    for (const waiter of [...this.historyWaiters]) waiter();
+  }
+
+  onLoadingFinish(event: NativeNavigationEvent): void {
+    this.noteHistory(event);
+    const url = event.url ?? this.lastUrl ?? '';
+    this.cancelHeldFinish();
+    if (this.failedUrl !== null && url === this.failedUrl) return;
+    this.heldFinish = this.timers.oneShot(FINISH_HOLD_MS, () => {
+      this.heldFinish = null;
+      this.delegate?.onPageFinished(url);
+    });
+  }
+
+  onLoadingError(event: NativeErrorEvent): void {
+    this.noteHistory(event);
+    this.cancelHeldFinish();
+    this.failedUrl = event.url ?? null;
+    this.delegate?.onWebResourceError({
+      description: event.description ?? '',
+      isForMainFrame: true,
+      errorCode: event.code,
+      url: event.url ?? undefined,
+    });
+  }
+
+  onMessage(data: unknown): void {
+    this.runs.handleMessage(data);
+  }
+
+  /**
+   * The renderer died (crashed, or was killed to reclaim memory). react-native-webview
+   * tells Android that the app handled it, so the app lives on, but the native view is
+   * dead: nothing may be sent to it again, and it must go. The element gets a new key,
+   * so React drops the dead view and mounts a new one. That view starts with the
+   * address the owner's handler asks for (the shell's current page), or else with the
+   * address last shown. Runs and waits of the dead page end now.
+   */
+  onRenderProcessGone(): void {
+    this.cancelHeldFinish();
+    this.handle = null;
+    this.failedUrl = null;
+    this.dropPending('The web view renderer is gone');
+    this.lastCanGoBack = false;
+    // No view is attached now, so what the handler loads is queued, and the new
+    // generation takes it as its source.
+    const handler = this.rendererGoneHandler;
+    if (handler !== null) {
+      try {
+        handler();
+      } catch {
+        // The new view then starts with the address last shown.
+      }
+    }
+    this.updateSettings({ generation: this.settings.generation + 1 });
+  }
+
+  setRendererGoneHandler(handler: (() => void) | null): void {
+    this.rendererGoneHandler = handler;
+  }
+
+  // -------------------------------------------------------------------------
+
+  private async runWithResult(script: string, timeoutMs?: number): Promise<string> {
+    const handle = this.requireScriptableView();
+    const { id, result } = this.runs.start(timeoutMs);
+    handle.injectJavaScript(wrapScriptForResult(script, id));
+    return result;
+  }
+
+  private requireScriptableView(): NativeWebViewHandle {
+    if (this.handle === null) throw new ScriptRunError('No web view is shown');
+    if (!this.settings.javaScriptEnabled) throw new ScriptRunError('JavaScript is disabled');
+    return this.handle;
+  }
+
+  private dropPending(reason: string): void {
+    this.runs.failAll(reason);
+    for (const waiter of [...this.historyWaiters]) waiter();
+  }
+
+  private noteHistory(event: NativeNavigationEvent): void {
+    if (typeof event.canGoBack === 'boolean') this.lastCanGoBack = event.canGoBack;
+    if (event.url) this.lastUrl = event.url;
+  }
+
+  private cancelHeldFinish(): void {
+    this.heldFinish?.cancel();
+    this.heldFinish = null;
+  }
+
+  private updateSettings(change: Partial<WebViewElementSettings>): void {
+    const next = { ...this.settings, ...change };
+    if (
+      next.javaScriptEnabled === this.settings.javaScriptEnabled &&
+      next.thirdPartyCookiesEnabled === this.settings.thirdPartyCookiesEnabled &&
+      next.generation === this.settings.generation
+    ) {
+      return;
+    }
+    this.settings = next;
+    for (const listener of [...this.settingsListeners]) listener();
+  }
+}
