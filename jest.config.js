@@ -23,7 +23,11 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/src/**/*.test.tsx',
+        '<rootDir>/*.test.ts',
+      ],
       testPathIgnorePatterns: ['\\.e2e\\.test\\.ts$', '/node_modules/'],
       transformIgnorePatterns,
     },

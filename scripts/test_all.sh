@@ -13,7 +13,7 @@ echo "== lint"
 npx eslint . --max-warnings=0
 
 echo "== format"
-npx prettier --check . >/dev/null || { npx prettier --check . || true; exit 1; }
+npx prettier --check . --log-level warn
 
 echo "== tests"
 results="$(mktemp -d)/jest.json"

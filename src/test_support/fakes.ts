@@ -120,9 +120,7 @@ export class FakeClock implements Clock, Timers {
 
   /** Pending one-shot delays relative to now, in creation order (for assertions). */
   pendingOneShotDelays(): number[] {
-    return this.timers
-      .filter((t) => t.active && t.period === null)
-      .map((t) => t.due - this.monoMs);
+    return this.timers.filter((t) => t.active && t.period === null).map((t) => t.due - this.monoMs);
   }
 
   /** Advances time, running each due timer in order; awaits microtasks between them. */

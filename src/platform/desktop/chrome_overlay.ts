@@ -85,7 +85,18 @@ export const CHROME_SCRIPT = String.raw`(() => {
     ['opacity', '1'], ['transform', 'none'], ['contain', 'strict'],
   ];
   const CSS = ${JSON.stringify(chromeCss())};
-  const ICON = '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path fill="#fff" d="M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z"/></svg>';
+  // Built node by node: documents that require Trusted Types (Chromium's certificate
+  // error page among them) refuse innerHTML, which would leave the banner undrawn.
+  const SVG_NS = 'http://www.w3.org/2000/svg';
+  const warningIcon = () => {
+    const svg = document.createElementNS(SVG_NS, 'svg');
+    for (const [k, v] of [['viewBox', '0 0 24 24'], ['width', '22'], ['height', '22'], ['aria-hidden', 'true']]) svg.setAttribute(k, v);
+    const path = document.createElementNS(SVG_NS, 'path');
+    path.setAttribute('fill', '#fff');
+    path.setAttribute('d', 'M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z');
+    svg.append(path);
+    return svg;
+  };
   let state = { splash: null, banner: null, fallback: null, cards: [] };
   let host = null;
   let root = null;
@@ -162,7 +173,7 @@ export const CHROME_SCRIPT = String.raw`(() => {
       const panel = make('div', 'banner');
       panel.setAttribute('role', 'alert');
       const icon = make('span', 'icon');
-      icon.innerHTML = ICON;
+      icon.append(warningIcon());
       panel.append(icon);
       panel.append(make('span', 'message', state.banner.message));
       const retry = make('button', 'retry', 'Retry');

@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs';
 
 import { startE2E, type E2E } from '../../test_support/e2e';
-import { findChromium, launchChromium } from './chromium';
+import { chromiumArgs, findChromium, launchChromium } from './chromium';
 
 let e2e: E2E;
 
@@ -255,6 +255,29 @@ describe('launcher', () => {
       if (saved === undefined) delete process.env.VELQUOR_CHROMIUM;
       else process.env.VELQUOR_CHROMIUM = saved;
     }
+  });
+
+  test.each([
+    [
+      {},
+      ['--headless', '--remote-debugging-port=0', '--user-data-dir=/p', '--test-type'],
+      ['--app='],
+    ],
+    [
+      { window: { url: 'https://play.velquor.com/' } },
+      ['--app=https://play.velquor.com/', '--window-size=412,800'],
+      ['--headless'],
+    ],
+    [
+      { hostResolverRules: 'MAP * ~NOTFOUND', spkiList: ['a=', 'b='] },
+      ['--host-resolver-rules=MAP * ~NOTFOUND', '--ignore-certificate-errors-spki-list=a=,b='],
+      [],
+    ],
+  ])('the command line for %j', (opts, present, absent) => {
+    const args = chromiumArgs(opts, '/p');
+    for (const a of present) expect(args).toContain(a);
+    for (const a of absent) expect(args.some((x) => x.startsWith(a))).toBe(false);
+    expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
   });
 
   test('close() leaves no process and no profile behind', async () => {
