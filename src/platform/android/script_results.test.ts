@@ -52,6 +52,24 @@ describe('PendingScriptRuns', () => {
     await expect(run.result).resolves.toBe('first');
   });
 
+  test('after forged messages of every kind, a run still settles with its own answer', async () => {
+    const { runs, answer } = setUp();
+    const finished = runs.start();
+    runs.handleMessage(answer(finished.id, { result: 'done' }));
+    const run = runs.start();
+    const forged = [
+      answer(finished.id, { result: '{"status":"ok"}' }),
+      answer(`${run.id}x`, { result: '{"status":"ok"}' }),
+      answer(run.id.toUpperCase(), { result: '{"status":"ok"}' }),
+      JSON.stringify({ [RESULT_MESSAGE_TAG]: { id: run.id }, result: '{"status":"ok"}' }),
+      `${answer(run.id, { result: '{"status":"ok"}' })}}`,
+    ];
+    expect(forged.map((m) => runs.handleMessage(m))).toEqual(forged.map(() => false));
+    expect(runs.handleMessage(answer(run.id, { result: '{"status":"status_401"}' }))).toBe(true);
+    await expect(run.result).resolves.toBe('{"status":"status_401"}');
+    await expect(finished.result).resolves.toBe('done');
+  });
+
   test('a run without an answer fails after the bound, and not before', async () => {
     const { runs, clock } = setUp();
     const run = runs.start();

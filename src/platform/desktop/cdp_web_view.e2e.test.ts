@@ -195,6 +195,15 @@ test('a frame navigating to another scheme is neither submitted nor followed', a
   );
 });
 
+test('a window that a script opens without a user action is closed and not loaded', async () => {
+  await e2e.evaluate(`void window.open('/promotions?from=script')`);
+  await settle();
+  const pages = (await CDP.List({ port: e2e.browser.port })).filter((t) => t.type === 'page');
+  expect(pages.map((p) => p.url)).toEqual([HOME]);
+  expect(delegate.events).toEqual([]);
+  expect(served('/promotions?from=script')).toBe(0);
+});
+
 test('a blank new window is closed and leaves the page as it was', async () => {
   await e2e.cdp.Runtime.evaluate({ expression: 'void window.open()', userGesture: true });
   await settle();

@@ -18,7 +18,8 @@
  *   popup target is held at start through the browser connection's auto-attach,
  *   blocked from loading anything and closed. The address goes through the
  *   decision and, on navigate, loads in the one page without being submitted again
- *   (a blank window, about:blank, is closed and not loaded).
+ *   (a blank window, about:blank, is closed and not loaded; so is a window that a
+ *   script opened without a user's action, as Android's WebView blocks those).
  * - Frames are never asked about; a frame's navigation to a non-web scheme is
  *   cancelled so that it cannot hand an address to another program.
  *
@@ -184,7 +185,7 @@ export class CdpWebViewPlatform implements WebViewPlatform {
 
   private readonly controllerImpl: CdpWebViewController;
   private readonly bindings = new Map<string, BindingHandler>();
-  private readonly newWindowListeners = new Set<(url: string) => void>();
+  private readonly newWindowListeners = new Set<(url: string, userGesture: boolean) => void>();
   private readonly ownsClients: boolean;
   private targetId = '';
   private closed = false;
@@ -229,8 +230,9 @@ export class CdpWebViewPlatform implements WebViewPlatform {
       if (handler) handler(p.payload, { executionContextId: p.executionContextId });
     });
     this.cdp.Page.windowOpen((p) => {
-      for (const l of [...this.newWindowListeners]) l(p.url);
-      this.controllerImpl.handleNewWindow(p.url);
+      for (const l of [...this.newWindowListeners]) l(p.url, p.userGesture);
+      // As Android's WebView, which lets scripts open windows only on a user's action.
+      if (p.userGesture) this.controllerImpl.handleNewWindow(p.url);
     });
     this.ready = this.init();
     // Keeps an unhandled rejection away; callers see the failure through `ready`.
@@ -255,8 +257,11 @@ export class CdpWebViewPlatform implements WebViewPlatform {
     return this.targetId;
   }
 
-  /** Called with the address of every new window that the page tries to open. */
-  onNewWindow(listener: (url: string) => void): () => void {
+  /**
+   * Called with the address of every new window that the page tries to open, and
+   * whether a user's action opened it (only those are decided and loaded).
+   */
+  onNewWindow(listener: (url: string, userGesture: boolean) => void): () => void {
     this.newWindowListeners.add(listener);
     return () => this.newWindowListeners.delete(listener);
   }

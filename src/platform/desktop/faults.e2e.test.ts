@@ -38,10 +38,10 @@ class SteppingClock extends RealClock {
   skip(micros: number): void {
     this.offsetMicros += micros;
   }
-  nowMicros(): number {
+  override nowMicros(): number {
     return super.nowMicros() + this.offsetMicros;
   }
-  monotonicMicros(): number {
+  override monotonicMicros(): number {
     return super.monotonicMicros() + this.offsetMicros;
   }
 }
@@ -80,9 +80,15 @@ async function until<T>(
 
 /** The banner's text as drawn by the chrome, or null when no banner is up. */
 async function banner(): Promise<string | null> {
-  const up = await preview.world.evaluate(`globalThis.__velquorChrome.rect('.banner') !== null`);
-  if (!up) return null;
-  return String(await preview.world.evaluate('globalThis.__velquorChrome.text()'));
+  const seen = await until(async () => {
+    const drawn = await preview.world.evaluate(
+      `JSON.stringify({ up: globalThis.__velquorChrome.rect('.banner') !== null,
+        text: globalThis.__velquorChrome.text() })`,
+    );
+    // Null while no document has the chrome (between documents).
+    return typeof drawn === 'string' ? (JSON.parse(drawn) as { up: boolean; text: string }) : null;
+  }, 'the chrome');
+  return seen.up ? seen.text : null;
 }
 
 /** A navigation the page starts itself, as a tap on a link would. */
