@@ -7,10 +7,6 @@ function system(installed: (url: string) => boolean) {
       calls.push(`open(${url})`);
       if (!installed(url)) throw new Error(`No Activity found to handle ${url}`);
     },
-    sendIntent: async (action) => {
-      calls.push(`intent(${action})`);
-      if (!installed(action)) throw new Error('Could not launch Intent');
-    },
     openBrowserTab: async (url) => {
       calls.push(`tab(${url})`);
     },
@@ -53,8 +49,18 @@ test.each([
   await expect(launcher.launchUrl(url, 'externalApplication')).rejects.toThrow();
 });
 
-test('an action-only intent is sent as an intent', async () => {
+test('an action-only intent starts nothing, and falls back to its web page', async () => {
   const { calls, launcher } = system(() => true);
-  await launcher.launchUrl('intent:#Intent;action=android.settings.SETTINGS;end', 'externalApplication');
-  expect(calls).toEqual(['intent(android.settings.SETTINGS)']);
+  await expect(
+    launcher.launchUrl('intent:#Intent;action=android.settings.SETTINGS;end', 'externalApplication'),
+  ).rejects.toThrow();
+  expect(calls).toEqual([]);
+  const fallback = encodeURIComponent('https://velquor.com/app');
+  await expect(
+    launcher.launchUrl(
+      `intent:#Intent;action=android.settings.SETTINGS;S.browser_fallback_url=${fallback};end`,
+      'externalApplication',
+    ),
+  ).resolves.toBe(true);
+  expect(calls).toEqual(['open(https://velquor.com/app)']);
 });

@@ -8,8 +8,6 @@ import { parseIntentUrl, storeUrlOf, isIntentUrl } from './intent_url';
 export interface AndroidSystemLinks {
   /** ACTION_VIEW of the address; rejects when no app takes it. */
   openUrl(url: string): Promise<unknown>;
-  /** Starts an intent with only an action and string extras; rejects when no app takes it. */
-  sendIntent(action: string, extras: { key: string; value: string }[]): Promise<unknown>;
   /** Opens an http(s) address in an in-app browser tab without the page title. */
   openBrowserTab(url: string): Promise<unknown>;
 }
@@ -23,14 +21,11 @@ export function createAndroidUrlLauncher(system: AndroidSystemLinks): UrlLaunche
     const intent = parseIntentUrl(url);
     if (intent === null) throw new Error(`Malformed intent address: ${url}`);
     try {
-      if (intent.target !== null) {
-        await system.openUrl(intent.target);
-      } else if (intent.action !== null) {
-        const extras = Object.entries(intent.stringExtras).map(([key, value]) => ({ key, value }));
-        await system.sendIntent(intent.action, extras);
-      } else {
-        throw new Error(`The intent names nothing to start: ${url}`);
-      }
+      // Only intents that view an address are started. An intent that names a bare
+      // action would let any page start any exported activity of any app (settings
+      // screens and the like), which Chrome does not allow either.
+      if (intent.target === null) throw new Error(`The intent views no address: ${url}`);
+      await system.openUrl(intent.target);
       return true;
     } catch (error) {
       // No app takes it: what Chrome does, the fallback page, else the store page.

@@ -10,6 +10,5 @@ import { createAndroidUrlLauncher } from './launch_url';
 
 export const androidUrlLauncher: UrlLauncher = createAndroidUrlLauncher({
   openUrl: (url) => Linking.openURL(url),
-  sendIntent: (action, extras) => Linking.sendIntent(action, extras),
   openBrowserTab: (url) => WebBrowser.openBrowserAsync(url, { showTitle: false }),
 });

@@ -61,6 +61,8 @@ export const QUIET_FLAGS: readonly string[] = [
   '--password-store=basic',
   '--use-mock-keychain',
   '--test-type',
+  // Android's WebView never reloads an error page by itself; the app's own retries decide.
+  '--disable-auto-reload',
   // Android's WebView keeps no back-forward cache either; restored pages fire no load events.
   '--disable-back-forward-cache',
 ];
