@@ -16,6 +16,7 @@ import { _homeUrl } from '../../deployment';
 import { TOKEN_ATTEMPT_SPACING_MICROS, type _WebShellState } from '../../app/web_shell_state';
 import { startE2E, type E2E } from '../../test_support/e2e';
 import { RecordingUrlLauncher } from '../../test_support/fakes';
+import { SteppingClock } from '../../test_support/stepping_clock';
 import {
   FOREIGN_HOST,
   LOOKALIKE_HOST,
@@ -24,27 +25,12 @@ import {
   UNTRUSTED_HOST,
 } from './demo_service';
 import { startPreview, type Preview } from './preview';
-import { RealClock } from './real_time';
 
 jest.setTimeout(90_000);
 
 const HOME = `${_homeUrl}/`;
 const CASINO = 'https://casino.velquor.com/';
 const MAIN_FRAME_TIMEOUT_MS = 1500;
-
-/** The real clock, which a test can move forward past the token-attempt spacing. */
-class SteppingClock extends RealClock {
-  private offsetMicros = 0;
-  skip(micros: number): void {
-    this.offsetMicros += micros;
-  }
-  override nowMicros(): number {
-    return super.nowMicros() + this.offsetMicros;
-  }
-  override monotonicMicros(): number {
-    return super.monotonicMicros() + this.offsetMicros;
-  }
-}
 
 let e2e: E2E;
 let preview: Preview;

@@ -1,0 +1,128 @@
+/**
+ * The desktop app end to end with a signed-in player: the token reaches the account
+ * with the first attempt after sign-in, and the footers of the exchange and sportsbook
+ * sub-sites are hidden while other sites keep theirs.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { TOKEN_ATTEMPT_SPACING_MICROS } from '../../app/web_shell_state';
+import { startE2E, type E2E } from '../../test_support/e2e';
+import { RecordingUrlLauncher } from '../../test_support/fakes';
+import { SteppingClock } from '../../test_support/stepping_clock';
+import { startPreview, type Preview } from './preview';
+
+jest.setTimeout(90_000);
+
+let e2e: E2E;
+let preview: Preview;
+let dir: string;
+const lines: string[] = [];
+const clock = new SteppingClock();
+
+async function until<T>(f: () => Promise<T | null | false> | T | null | false, what: string) {
+  const end = Date.now() + 20_000;
+  for (;;) {
+    try {
+      const v = await f();
+      if (v) return v;
+    } catch {
+      // Between documents.
+    }
+    if (Date.now() > end)
+      throw new Error(`timed out waiting for ${what}\n${lines.slice(-15).join('\n')}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+const attempts = (mark: number) =>
+  lines.slice(mark).filter((l) => l.startsWith('token registration: '));
+
+/** A navigation the page starts itself, as a tap on a link would; resolves when it has finished. */
+async function visit(url: string): Promise<void> {
+  const mark = lines.length;
+  await e2e.evaluate(`location.href = ${JSON.stringify(url)}; undefined`);
+  await until(() => lines.slice(mark).includes(`page finished: ${url}`), url);
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'velquor-sign-in-'));
+  e2e = await startE2E();
+  preview = await startPreview({
+    demo: e2e.demo,
+    browser: e2e.browser,
+    launcher: new RecordingUrlLauncher(),
+    pushStateFile: join(dir, 'push.json'),
+    print: (l) => lines.push(l),
+    clock,
+  });
+  await preview.shellLoaded;
+});
+
+afterAll(async () => {
+  await preview?.close();
+  await e2e?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+test('after sign-in, the first attempt registers the app token with the account', async () => {
+  const shell = preview.shell()!;
+  // Signed out, the site refuses the token and the cycle goes on.
+  await until(() => attempts(0).length > 0, 'the first attempt');
+  expect(attempts(0)[0]).toBe('token registration: status_401');
+  expect(shell._tokenPosted).toBe(false);
+  expect(e2e.demo.devices).toEqual([]);
+
+  await visit('https://play.velquor.com/sign-in');
+  clock.skip(TOKEN_ATTEMPT_SPACING_MICROS);
+  const mark = lines.length;
+  await e2e.evaluate(`document.getElementById('sign-in-submit').click(); undefined`);
+
+  await until(() => shell._tokenPosted, 'the token to be accepted');
+  expect(attempts(mark)).toEqual(['token registration: ok']);
+  expect(e2e.demo.devices).toEqual([
+    expect.objectContaining({
+      user: 'player@velquor.com',
+      token: shell._fcmToken,
+      platform: 'android',
+      origin: 'https://play.velquor.com',
+      route: 'web',
+    }),
+  ]);
+  expect(shell._tokenTimer).toBeNull();
+  // The token is never printed in full.
+  expect(lines.some((l) => l.includes(shell._fcmToken!))).toBe(false);
+
+  // Accepted: later pages make no more attempts.
+  clock.skip(TOKEN_ATTEMPT_SPACING_MICROS);
+  const after = lines.length;
+  await visit('https://play.velquor.com/promotions');
+  expect(attempts(after)).toEqual([]);
+});
+
+const footerDisplays = () =>
+  e2e.evaluate<string[]>(
+    `[...document.querySelectorAll('footer, .bottom-nav, .sticky-footer, #footer')]
+       .map((e) => getComputedStyle(e).display)`,
+  );
+
+test.each(['https://exchange.velquor.com/', 'https://sports.velquor.com/'])(
+  'the footer bars of %s are hidden',
+  async (url) => {
+    await visit(url);
+    await until(
+      async () => await e2e.evaluate<boolean>(`!!document.getElementById('velquor-app-style')`),
+      'the style element',
+    );
+    const displays = await footerDisplays();
+    expect(displays.length).toBeGreaterThan(0);
+    expect(new Set(displays)).toEqual(new Set(['none']));
+  },
+);
+
+test('other sub-sites keep their footers', async () => {
+  await visit('https://casino.velquor.com/');
+  await new Promise((r) => setTimeout(r, 300));
+  expect(await e2e.evaluate<boolean>(`!!document.getElementById('velquor-app-style')`)).toBe(false);
+});

@@ -1,0 +1,15 @@
+import { RealClock } from '../platform/desktop/real_time';
+
+/** The real clock, which a test can move forward (past the token-attempt spacing, say). */
+export class SteppingClock extends RealClock {
+  private offsetMicros = 0;
+  skip(micros: number): void {
+    this.offsetMicros += micros;
+  }
+  override nowMicros(): number {
+    return super.nowMicros() + this.offsetMicros;
+  }
+  override monotonicMicros(): number {
+    return super.monotonicMicros() + this.offsetMicros;
+  }
+}
