@@ -3,6 +3,7 @@
  * invisible and unreachable to the page, pressed through real input events.
  */
 import { startE2E, type E2E } from '../../test_support/e2e';
+import { pollUntil } from '../../test_support/poll';
 import { ChromeOverlay, CHROME_HOST_TAG } from './chrome_overlay';
 import { CdpChromeWorld } from './chrome_world';
 import { RealTimers } from './real_time';
@@ -16,23 +17,11 @@ let world: CdpChromeWorld;
 let overlay: ChromeOverlay;
 const retries: string[] = [];
 
-async function until<T>(
-  f: () => Promise<T | null | undefined | false>,
+const until = <T>(
+  f: () => T | null | undefined | false | Promise<T | null | undefined | false>,
   what: string,
   ms = 10000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      const v = await f();
-      if (v) return v;
-    } catch {
-      // Between documents.
-    }
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+) => pollUntil(f, what, { ms });
 
 const rectOf = (selector: string) =>
   world.evaluate(

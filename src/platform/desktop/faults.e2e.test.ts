@@ -24,6 +24,7 @@ import {
   UNRESOLVED_HOST,
   UNTRUSTED_HOST,
 } from './demo_service';
+import { pollUntil } from '../../test_support/poll';
 import { startPreview, type Preview } from './preview';
 
 jest.setTimeout(90_000);
@@ -45,24 +46,11 @@ const since = (mark: number) => lines.slice(mark);
 const href = () => e2e.evaluate<string>('location.href');
 const bodyText = () => e2e.evaluate<string>('document.body ? document.body.innerText : ""');
 
-async function until<T>(
+const until = <T>(
   f: () => T | null | undefined | false | Promise<T | null | undefined | false>,
   what: string,
   ms = 20_000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      const v = await f();
-      if (v) return v;
-    } catch {
-      // Between documents.
-    }
-    if (Date.now() > end)
-      throw new Error(`timed out waiting for ${what}\n${lines.slice(-20).join('\n')}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+) => pollUntil(f, what, { ms, context: () => lines.slice(-20).join('\n') });
 
 /** The banner's text as drawn by the chrome, or null when no banner is up. */
 async function banner(): Promise<string | null> {

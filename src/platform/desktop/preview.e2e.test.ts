@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import { startE2E, type E2E } from '../../test_support/e2e';
 import { RecordingUrlLauncher } from '../../test_support/fakes';
+import { pollUntil } from '../../test_support/poll';
 import { CHROME_HOST_TAG } from './chrome_overlay';
 import { parsePushArgs, readEndpointState, sendPushCommand } from './push_command';
 import { startPreview, type Preview } from './preview';
@@ -24,24 +25,11 @@ const launcher = new RecordingUrlLauncher();
 let splashSeen: Rect | null = null;
 let logoSeen: Rect | null = null;
 
-async function until<T>(
-  f: () => Promise<T | null | undefined | false>,
+const until = <T>(
+  f: () => T | null | undefined | false | Promise<T | null | undefined | false>,
   what: string,
   ms = 15000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      const v = await f();
-      if (v) return v;
-    } catch {
-      // Between documents.
-    }
-    if (Date.now() > end)
-      throw new Error(`timed out waiting for ${what}\n${lines.slice(-15).join('\n')}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+) => pollUntil(f, what, { ms, context: () => lines.slice(-15).join('\n') });
 
 const rectOf = (selector: string) =>
   preview.world.evaluate(

@@ -11,6 +11,7 @@ import { TOKEN_ATTEMPT_SPACING_MICROS } from '../../app/web_shell_state';
 import { startE2E, type E2E } from '../../test_support/e2e';
 import { RecordingUrlLauncher } from '../../test_support/fakes';
 import { SteppingClock } from '../../test_support/stepping_clock';
+import { pollUntil } from '../../test_support/poll';
 import { startPreview, type Preview } from './preview';
 
 jest.setTimeout(90_000);
@@ -21,20 +22,11 @@ let dir: string;
 const lines: string[] = [];
 const clock = new SteppingClock();
 
-async function until<T>(f: () => Promise<T | null | false> | T | null | false, what: string) {
-  const end = Date.now() + 20_000;
-  for (;;) {
-    try {
-      const v = await f();
-      if (v) return v;
-    } catch {
-      // Between documents.
-    }
-    if (Date.now() > end)
-      throw new Error(`timed out waiting for ${what}\n${lines.slice(-15).join('\n')}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+const until = <T>(
+  f: () => T | null | undefined | false | Promise<T | null | undefined | false>,
+  what: string,
+  ms = 20_000,
+) => pollUntil(f, what, { ms, context: () => lines.slice(-15).join('\n') });
 
 const attempts = (mark: number) =>
   lines.slice(mark).filter((l) => l.startsWith('token registration: '));
