@@ -9,16 +9,25 @@
  * hits both alike; each is brought to the front before its load (a tab in the
  * background loads measurably slower). Prints the medians and, as the last line, their ratio
  * (adapter / plain; the goal is at most 1.15).
+ *
+ * A third page, for reference only, carries the same instrumentation as the
+ * adapter's (Fetch holding Document requests and responses, the Network log, an
+ * isolated-world navigate listener) with every pause answered at once by a bare
+ * client and no decisions: the cost that Chromium's interception itself adds.
+ * Adapter / that page shows what the adapter's own work costs on top. The three
+ * take turns in a rotating order.
  */
 import CDP from 'chrome-remote-interface';
 
 import { launchChromium } from '../src/platform/desktop/chromium';
-import { CdpWebViewPlatform } from '../src/platform/desktop/cdp_web_view';
+import { CdpWebViewPlatform, navigationListenerSource } from '../src/platform/desktop/cdp_web_view';
 import { startDemoService } from '../src/platform/desktop/demo_service';
 import type { NavigationDelegate } from '../src/platform/ports';
 
 const ROUNDS = Number(process.argv[2] ?? 60);
 const WARM_UP = 8;
+/** Fewer rounds give medians too noisy to tell a few per cent apart. */
+const MIN_ROUNDS = 30;
 const PAGE = 'https://play.velquor.com/about';
 
 function median(xs: number[]): number {
@@ -28,6 +37,8 @@ function median(xs: number[]): number {
 }
 
 async function main(): Promise<void> {
+  if (!(ROUNDS >= MIN_ROUNDS))
+    throw new Error(`at least ${MIN_ROUNDS} rounds, not ${process.argv[2]}`);
   const demo = await startDemoService();
   const browser = await launchChromium({
     hostResolverRules: demo.hostResolverRules(),
@@ -62,19 +73,46 @@ async function main(): Promise<void> {
     await web.loadRequest(PAGE);
     await new Promise<void>((resolve) => (onFinished = () => resolve()));
 
-    await plain.Page.navigate({ url: PAGE });
-    await plain.Page.loadEventFired();
+    // The reference page: the interception alone, every pause continued at once.
+    const third = await CDP.New({ port: browser.port, url: 'about:blank' });
+    const bare = await CDP({ port: browser.port, target: third.id });
+    await bare.Page.enable();
+    await bare.Runtime.enable();
+    await bare.Network.enable({
+      maxTotalBufferSize: 0,
+      maxResourceBufferSize: 0,
+      maxPostDataSize: 0,
+    });
+    await bare.Page.addScriptToEvaluateOnNewDocument({
+      source: navigationListenerSource('__benchNavigation'),
+      worldName: 'bench-navigation',
+      runImmediately: true,
+    });
+    bare.Fetch.requestPaused((p) => {
+      bare.Fetch.continueRequest({ requestId: p.requestId }).catch(() => undefined);
+    });
+    await bare.Fetch.enable({
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+      ],
+    });
 
-    const plainLoad = async (i: number): Promise<number> => {
-      await plain.Page.bringToFront();
-      const loaded = plain.Page.loadEventFired();
+    for (const client of [plain, bare]) {
+      await client.Page.navigate({ url: PAGE });
+      await client.Page.loadEventFired();
+    }
+
+    const rawLoad = async (client: CDP.Client, url: string): Promise<number> => {
+      await client.Page.bringToFront();
+      const loaded = client.Page.loadEventFired();
       const t0 = performance.now();
-      await plain.Runtime.evaluate({
-        expression: `location.href = ${JSON.stringify(`${PAGE}?p=${i}`)}`,
-      });
+      await client.Runtime.evaluate({ expression: `location.href = ${JSON.stringify(url)}` });
       await loaded;
       return performance.now() - t0;
     };
+    const plainLoad = (i: number) => rawLoad(plain, `${PAGE}?p=${i}`);
+    const bareLoad = (i: number) => rawLoad(bare, `${PAGE}?b=${i}`);
     const adapterLoad = async (i: number): Promise<number> => {
       const url = `${PAGE}?a=${i}`;
       const finished = new Promise<void>((resolve) => {
@@ -89,30 +127,32 @@ async function main(): Promise<void> {
       return performance.now() - t0;
     };
 
-    const plainTimes: number[] = [];
-    const adapterTimes: number[] = [];
+    const kinds = ['plain', 'adapter', 'bare'] as const;
+    const loads = { plain: plainLoad, adapter: adapterLoad, bare: bareLoad };
+    const times = { plain: [] as number[], adapter: [] as number[], bare: [] as number[] };
     for (let i = 0; i < WARM_UP + ROUNDS; i++) {
-      // Alternate which goes first, so neither always follows the other.
-      const [p, a] =
-        i % 2 === 0
-          ? [await plainLoad(i), await adapterLoad(i)]
-          : [await adapterLoad(i), await plainLoad(i)].reverse();
-      if (i >= WARM_UP) {
-        plainTimes.push(p);
-        adapterTimes.push(a);
+      // Rotate the order, so that none always follows the same other.
+      for (let k = 0; k < kinds.length; k++) {
+        const kind = kinds[(i + k) % kinds.length];
+        const ms = await loads[kind](i);
+        if (i >= WARM_UP) times[kind].push(ms);
       }
     }
     if (decisions < ROUNDS)
       throw new Error(`only ${decisions} decisions for ${ROUNDS} adapter loads`);
 
-    const mp = median(plainTimes);
-    const ma = median(adapterTimes);
+    const mp = median(times.plain);
+    const ma = median(times.adapter);
+    const mb = median(times.bare);
     console.log(`rounds: ${ROUNDS} (after ${WARM_UP} warm-up), decisions: ${decisions}`);
     console.log(`plain Chromium load, median: ${mp.toFixed(2)} ms`);
+    console.log(`interception alone (reference), median: ${mb.toFixed(2)} ms`);
     console.log(`through the adapter, median: ${ma.toFixed(2)} ms`);
+    console.log(`ratio interception alone/plain: ${(mb / mp).toFixed(3)}`);
+    console.log(`ratio adapter/interception alone: ${(ma / mb).toFixed(3)}`);
     console.log(`ratio adapter/plain: ${(ma / mp).toFixed(3)}`);
     await platform.close();
-    await plain.close();
+    await Promise.all([plain.close(), bare.close()]);
   } finally {
     await browser.close();
     await demo.close();

@@ -20,8 +20,10 @@ const served = (path: string, host = 'play.velquor.com') =>
 const browserNavigations: string[] = [];
 
 async function loadAndWait(url: string): Promise<void> {
+  // Only a finish that comes after this load counts, not one left from earlier.
+  const from = delegate.events.length;
   await web.loadRequest(url);
-  await waitUntil(() => delegate.events.includes(`finished ${url}`), seen);
+  await waitUntil(() => delegate.events.slice(from).includes(`finished ${url}`), seen);
 }
 
 beforeAll(async () => {
@@ -42,7 +44,10 @@ afterAll(async () => {
 
 beforeEach(async () => {
   e2e.demo.setFault('casino.velquor.com', 'none');
+  delegate.clear();
   await loadAndWait(HOME);
+  // Let what the previous test set going settle before this one starts counting.
+  await settle(100);
   delegate.clear();
   e2e.demo.clearRequests();
   browserNavigations.length = 0;

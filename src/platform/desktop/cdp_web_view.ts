@@ -583,53 +583,86 @@ export class CdpWebViewController implements WebViewController {
     }
   }
 
-  private async onRequestPaused(p: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const c = this.cdp;
+  /**
+   * Answers a paused request. Every answer is sent from this handler's own turn
+   * when it can be (no protocol call or timer first): the pause holds the load,
+   * so each extra step shows in the load time. Only a main-frame request whose
+   * start announcement has not come yet waits for it.
+   */
+  private onRequestPaused(p: Protocol.Fetch.RequestPausedEvent): void {
     const id = p.requestId;
-    const cont = () => c.Fetch.continueRequest({ requestId: id }).catch(() => undefined);
-    const fail = (errorReason: Protocol.Network.ErrorReason) =>
-      c.Fetch.failRequest({ requestId: id, errorReason }).catch(() => undefined);
-
     if (p.frameId !== this.mainFrameId || p.resourceType !== 'Document' || this.disposed) {
-      await cont();
+      this.continueRequest(id);
       return;
     }
     const loaderId = p.networkId ?? '';
-
     if (p.responseStatusCode !== undefined || p.responseErrorReason !== undefined) {
-      this.clearTimeout(loaderId);
-      const status = p.responseStatusCode ?? 0;
-      const location = p.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value;
-      if (status >= 300 && status < 400 && location) {
-        const next = new URL(location, p.request.url).href;
-        if (!isWebScheme(next) && this.decide(next) === 'prevent') {
-          this.silenced.add(loaderId);
-          await fail('Aborted');
-          return;
-        }
-      }
-      await cont();
+      this.onResponsePaused(p, loaderId);
       return;
     }
+    if (this.started.has(loaderId)) {
+      this.onMainFrameRequest(p, loaderId);
+      return;
+    }
+    this.waitForStart(loaderId)
+      .then(() => this.onMainFrameRequest(p, loaderId))
+      .catch(() => undefined);
+  }
 
-    await this.waitForStart(loaderId);
+  private continueRequest(requestId: string): void {
+    this.cdp.Fetch.continueRequest({ requestId }).catch(() => undefined);
+  }
+
+  private failRequest(requestId: string, errorReason: Protocol.Network.ErrorReason): void {
+    this.cdp.Fetch.failRequest({ requestId, errorReason }).catch(() => undefined);
+  }
+
+  /** Response stage: held only to catch a redirect to a non-web scheme. */
+  private onResponsePaused(p: Protocol.Fetch.RequestPausedEvent, loaderId: string): void {
+    const status = p.responseStatusCode ?? 0;
+    const location =
+      status >= 300 && status < 400
+        ? p.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value
+        : undefined;
+    if (location === undefined) {
+      this.continueRequest(p.requestId);
+      this.clearTimeout(loaderId);
+      return;
+    }
+    this.clearTimeout(loaderId);
+    let next: string;
+    try {
+      next = new URL(location, p.request.url).href;
+    } catch {
+      this.continueRequest(p.requestId);
+      return;
+    }
+    if (!isWebScheme(next) && this.decide(next) === 'prevent') {
+      this.silenced.add(loaderId);
+      this.failRequest(p.requestId, 'Aborted');
+      return;
+    }
+    this.continueRequest(p.requestId);
+  }
+
+  /** Request stage of a main-frame document: own loads pass, the rest is decided. */
+  private onMainFrameRequest(p: Protocol.Fetch.RequestPausedEvent, loaderId: string): void {
+    const id = p.requestId;
     const treatment = this.unasked.get(loaderId);
     if (treatment === 'timeout') {
       this.unasked.delete(loaderId);
-      await fail('TimedOut');
+      this.failRequest(id, 'TimedOut');
       return;
     }
     const isRedirect = p.redirectedRequestId !== undefined;
-    if (treatment === undefined || isRedirect) {
-      if (this.decide(p.request.url) === 'prevent') {
-        this.silenced.add(loaderId);
-        this.forget(loaderId);
-        await fail('Aborted');
-        return;
-      }
+    if ((treatment === undefined || isRedirect) && this.decide(p.request.url) === 'prevent') {
+      this.silenced.add(loaderId);
+      this.forget(loaderId);
+      this.failRequest(id, 'Aborted');
+      return;
     }
+    this.continueRequest(id);
     this.armTimeout(loaderId, p.request.url);
-    await cont();
   }
 
   /** A navigation to a non-web scheme that the isolated world cancelled. */
