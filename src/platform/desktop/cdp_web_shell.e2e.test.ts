@@ -158,8 +158,14 @@ test('a target=_blank link goes through the decision and loads in the one page',
     () => describeShell(s),
   );
   expect(decisions(s)).toEqual([[url, 'navigate']]);
-  const pages = (await CDP.List({ port: e2e.browser.port })).filter((t) => t.type === 'page');
-  expect(pages).toHaveLength(1);
+  // The new window is closed as it opens; the browser may list it for a moment longer.
+  const pages = async () =>
+    (await CDP.List({ port: e2e.browser.port })).filter((t) => t.type === 'page');
+  await waitUntil(
+    async () => (await pages()).length === 1,
+    () => describeShell(s),
+  );
+  expect((await pages()).map((p) => p.url)).toEqual([url]);
 });
 
 test('footer bars of the exchange are hidden once its page has finished', async () => {
