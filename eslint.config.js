@@ -21,7 +21,7 @@ const platformModules = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'android/*', '.expo/*', 'node_modules/*', 'coverage/*'] },
+  { ignores: ['dist/*', 'android/*', '.expo/*', '.velquor/*', 'node_modules/*', 'coverage/*'] },
   {
     files: [
       'src/main.ts',
