@@ -62,8 +62,17 @@ async function startShell(): Promise<Shell> {
   });
   state.setUp();
   shell = { state, trace, launcher, lifecycle, clock };
+  // The shell's own load: a start and then a finish of the home page. A finish alone
+  // could still be the tail of a load that the previous test set going.
   await waitUntil(
-    () => finished(shell!).includes(HOME),
+    () => {
+      const seen = trace.calls;
+      const start = seen.findIndex((c) => c.name === 'pageStarted' && c.args[0] === HOME);
+      return (
+        start >= 0 &&
+        seen.slice(start + 1).some((c) => c.name === 'pageFinished' && c.args[0] === HOME)
+      );
+    },
     () => describeShell(shell!),
   );
   return shell;
