@@ -456,13 +456,29 @@ export class CdpWebViewController implements WebViewController {
 
   async canGoBack(): Promise<boolean> {
     await this.platform.ready;
-    const h = await this.cdp.Page.getNavigationHistory();
+    const h = await this.navigationHistory();
     return this.backEntry(h) !== null;
+  }
+
+  /**
+   * The page's navigation history. While a navigation commits, Chromium answers "Not
+   * attached to an active page" for a moment; the question is asked again then.
+   */
+  private async navigationHistory(): Promise<Protocol.Page.GetNavigationHistoryResponse> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.cdp.Page.getNavigationHistory();
+      } catch (error) {
+        const transient = /not attached to an active page/i.test(String(error));
+        if (!transient || attempt >= 20) throw error;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    }
   }
 
   async goBack(): Promise<void> {
     await this.platform.ready;
-    const h = await this.cdp.Page.getNavigationHistory();
+    const h = await this.navigationHistory();
     const entry = this.backEntry(h);
     if (!entry) return;
     const moved = new Promise<void>((resolve) => {
