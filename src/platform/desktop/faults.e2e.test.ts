@@ -4,7 +4,7 @@
  * the demo service's fault switches. Each run asserts what the user ends up seeing,
  * and that the Node process sees no unhandled rejection and no uncaught error.
  *
- * The browser runs with --disable-auto-reload: Chromium reloads its own error pages
+ * The launcher starts Chromium with --disable-auto-reload: Chromium reloads its own error pages
  * after a second or so, which Android's WebView never does, and that would hide
  * whether the shell's retries work.
  */
@@ -101,7 +101,7 @@ const loadErrors = (mark: number) => since(mark).filter((l) => l.startsWith('loa
 beforeAll(async () => {
   process.on('unhandledRejection', onRejection);
   dir = mkdtempSync(join(tmpdir(), 'velquor-faults-'));
-  e2e = await startE2E({ extraArgs: ['--disable-auto-reload'] });
+  e2e = await startE2E();
   preview = await startPreview({
     demo: e2e.demo,
     browser: e2e.browser,
