@@ -320,12 +320,15 @@ function isIpv6(text: string): boolean {
   const tail = halves.length === 2 ? groups(halves[1]) : [];
   if (head === null || tail === null) return false;
   const all = [...head, ...tail];
+  // The dotted form stands only for the last 32 bits: it must end the text, so it
+  // cannot come before a "::" with nothing after it (RFC 3986, 3.2.2).
+  const lastIsFinal = halves.length === 1 || tail.length > 0;
   let count = 0;
   for (let i = 0; i < all.length; i++) {
     const g = all[i];
     if (H16.test(g)) {
       count += 1;
-    } else if (i === all.length - 1 && isIpv4(g)) {
+    } else if (i === all.length - 1 && lastIsFinal && isIpv4(g)) {
       count += 2;
     } else {
       return false;
