@@ -49,6 +49,18 @@ describe('parseIntentUrl', () => {
     ['a bad escape', 'intent://x#Intent;scheme=app;S.a=%E0%A4%A;end'],
     ['a scheme with bad characters', 'intent://x#Intent;scheme=a/b;end'],
     ['a nested intent scheme', 'intent://x#Intent;scheme=intent;end'],
+    ['a javascript target', 'intent://alert(1)#Intent;scheme=javascript;end'],
+    ['a javascript target in capitals', 'intent://%0Aalert(1)#Intent;scheme=JavaScript;end'],
+    [
+      'a javascript target with a store fallback',
+      'intent://x#Intent;scheme=javascript;package=com.android.chrome;end',
+    ],
+    ['a file target', 'intent:///data/data/com.velquor.app/files/x#Intent;scheme=file;end'],
+    ['a File target in mixed case', 'intent:///sdcard/x.html#Intent;scheme=File;end'],
+    [
+      'a content target',
+      'intent://com.velquor.app.provider/x#Intent;scheme=content;S.browser_fallback_url=https%3A%2F%2Fa.example;end',
+    ],
     ['a malformed package', 'intent://x#Intent;scheme=app;package=../evil;end'],
   ])('%s gives null', (_name, url) => {
     expect(parseIntentUrl(url)).toBeNull();

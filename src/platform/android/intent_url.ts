@@ -24,6 +24,13 @@ export interface IntentUrl {
 const INTENT_PREFIX = /^intent:/i;
 const FRAGMENT_START = '#intent;';
 const SCHEME_SYNTAX = /^[a-z][a-z0-9+.-]*$/i;
+/** Target schemes an intent may not view, in lower case. */
+export const REFUSED_TARGET_SCHEMES: readonly string[] = Object.freeze([
+  'intent',
+  'javascript',
+  'file',
+  'content',
+]);
 const PACKAGE_SYNTAX = /^[a-z_][a-z0-9_]*(\.[a-z_][a-z0-9_]*)+$/i;
 
 export function isIntentUrl(url: string): boolean {
@@ -76,8 +83,10 @@ export function parseIntentUrl(url: string): IntentUrl | null {
   }
   if (scheme !== null && !SCHEME_SYNTAX.test(scheme)) return null;
   if (packageName !== null && !PACKAGE_SYNTAX.test(packageName)) return null;
-  // An intent must not smuggle a nested intent: address.
-  if (scheme !== null && scheme.toLowerCase() === 'intent') return null;
+  // An intent must not smuggle a nested intent: address, nor aim another app at script,
+  // at local files or at content providers (a page could make a browser run its script
+  // in another site, or an app open this app's own files).
+  if (scheme !== null && REFUSED_TARGET_SCHEMES.includes(scheme.toLowerCase())) return null;
 
   let target: string | null = null;
   if (scheme !== null && data !== '') target = `${scheme}:${data}`;

@@ -64,3 +64,13 @@ test('an action-only intent starts nothing, and falls back to its web page', asy
   ).resolves.toBe(true);
   expect(calls).toEqual(['open(https://velquor.com/app)']);
 });
+
+test.each([
+  ['javascript', 'intent://x#Intent;scheme=javascript;package=com.android.chrome;S.browser_fallback_url=https%3A%2F%2Fa.example%2F;end'],
+  ['file', 'intent:///sdcard/x.html#Intent;scheme=file;package=com.android.chrome;end'],
+  ['content', 'intent://media/external/x#Intent;scheme=content;package=com.android.chrome;end'],
+])('an intent aimed at a %s address starts nothing, not even its fallback or store page', async (_name, url) => {
+  const { calls, launcher } = system(() => true);
+  await expect(launcher.launchUrl(url, 'platformDefault')).rejects.toThrow();
+  expect(calls).toEqual([]);
+});
