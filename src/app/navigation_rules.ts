@@ -58,6 +58,57 @@ export function decideNavigation(url: string): NavigationVerdict {
 }
 
 /**
+ * Whether the address is a page that the push token may be handed to: https on a
+ * service host. The address must be what the web view itself reports for its main
+ * frame; a page served over plain http does not count, as anyone on the way could
+ * have written it.
+ */
+export function isServicePage(url: string | null | undefined): boolean {
+  if (typeof url !== 'string') return false;
+  const uri = Uri.tryParse(url);
+  return uri !== null && uri.scheme.toLowerCase() === 'https' && _isAllowedUri(uri);
+}
+
+/** Minimum spacing of hand-overs that pages start where the web view cannot tell a user's action. */
+export const PAGE_HAND_OVER_SPACING_MICROS = 1_000_000;
+
+/**
+ * Whether a hand-over to another app that a page's navigation asks for may go ahead:
+ * - the web view says a user's action started the navigation: yes;
+ * - it says none did: no (a page on its own must not start other apps);
+ * - it cannot tell: only when the last page hand-over that went ahead is at least
+ *   `PAGE_HAND_OVER_SPACING_MICROS` old (monotonic time, so a clock change cannot help).
+ * Push links and the app's own hand-overs do not pass this rule.
+ */
+export function pageHandOverAllowed(
+  hasGesture: boolean | undefined,
+  lastHandOverMicros: number | null,
+  nowMicros: number,
+): boolean {
+  if (hasGesture === true) return true;
+  if (hasGesture === false) return false;
+  return (
+    lastHandOverMicros === null || nowMicros - lastHandOverMicros >= PAGE_HAND_OVER_SPACING_MICROS
+  );
+}
+
+/**
+ * What a new window (target=_blank, window.open) that the decision answered may load
+ * in the one web view: the address itself when it is http or https and the decision
+ * said navigate, else nothing. Other schemes are never loaded as a new window: a
+ * javascript: address would run in whatever page is shown, a data: address would
+ * become the top document. A scheme that belongs to another app was already handed
+ * over by the decision.
+ */
+export function newWindowAddress(url: string, decision: NavigationDecision): string | null {
+  if (decision !== 'navigate') return null;
+  const uri = Uri.tryParse(url);
+  if (uri === null || !uri.hasScheme) return null;
+  const scheme = uri.scheme.toLowerCase();
+  return scheme === 'http' || scheme === 'https' ? url : null;
+}
+
+/**
  * Parses a link from a push message and, when it has no scheme, resolves it against the
  * home address: a path, query or fragment lands on the play site, and a "//host/path"
  * link keeps its host and takes the home address's scheme (https). Null when the link

@@ -8,6 +8,7 @@
  */
 import { SERVICE_DOMAIN } from '../deployment';
 import { toJsLiteral } from './js_literal';
+import { QUOTE_FUNCTION_SOURCE } from './page_text';
 
 /** Web-storage keys searched for a bearer token, in this order. */
 export const TOKEN_STORAGE_KEYS: readonly string[] = Object.freeze([
@@ -19,7 +20,14 @@ export const TOKEN_STORAGE_KEYS: readonly string[] = Object.freeze([
 ]);
 
 // Opens the async function and its try block; the push token follows.
+// The script is strict, so no function it calls can reach it (through `caller`, or
+// the functions of Error.prepareStackTrace's call sites) and read its text. Once it
+// runs, it calls no method that a page's script could have replaced on the values it
+// works with: texts are read by index and built by concatenation. The only calls left
+// are the web APIs that the steps need (storage, markup, URL, fetch), and none of them
+// is given the push token except the request to the service itself.
 const OPEN = String.raw`(async function () {
+  "use strict";
   try {
     var token = `;
 
@@ -31,6 +39,22 @@ const AFTER_TOKEN = String.raw`;
 // Storage search, cookies, CSRF and XSRF discovery and the origin; the fallback
 // origin follows.
 const AFTER_KEYS = String.raw`;
+    var isSpace = function (c) {
+      return c === " " || c === "\t" || c === "\n" || c === "\u000b" || c === "\f"
+        || c === "\r" || c === "\u00a0" || c === "\u1680" || (c >= "\u2000" && c <= "\u200a")
+        || c === "\u2028" || c === "\u2029" || c === "\u202f" || c === "\u205f"
+        || c === "\u3000" || c === "\ufeff";
+    };
+    var slice = function (s, from, to) {
+      var out = "";
+      for (var x = from; x < to; x++) out += s[x];
+      return out;
+    };
+    var trimmed = function (s, from, to) {
+      while (from < to && isSpace(s[from])) from++;
+      while (to > from && isSpace(s[to - 1])) to--;
+      return slice(s, from, to);
+    };
     var bearer = "";
     for (var i = 0; i < keys.length; i++) {
       var stored = window.localStorage.getItem(keys[i]);
@@ -46,20 +70,24 @@ const AFTER_KEYS = String.raw`;
     var xsrfCookie = "";
     var cookieText = document.cookie;
     if (cookieText) {
-      var parts = ("" + cookieText).split(";");
-      for (var j = 0; j < parts.length; j++) {
-        var part = parts[j].trim();
+      var text = "" + cookieText;
+      var start = 0;
+      for (var j = 0; j <= text.length; j++) {
+        if (j < text.length && text[j] !== ";") continue;
+        var part = trimmed(text, start, j);
+        start = j + 1;
         if (part === "") continue;
-        var eq = part.indexOf("=");
-        if (eq < 0) continue;
-        var cookieName = part.substring(0, eq).trim();
-        var cookieValue = part.substring(eq + 1);
+        var eq = 0;
+        while (eq < part.length && part[eq] !== "=") eq++;
+        if (eq === part.length) continue;
+        var cookieName = trimmed(part, 0, eq);
+        var cookieValue = slice(part, eq + 1, part.length);
         if (cookieName === "laravel_session") sessionCookie = cookieValue;
         if (cookieName === "XSRF-TOKEN") xsrfCookie = cookieValue;
       }
     }
     var hasSession = sessionCookie !== "";
-    var xsrf = xsrfCookie === "" ? "" : decodeURIComponent(xsrfCookie);
+    var xsrf = xsrfCookie === "" ? "" : "" + decodeURIComponent(xsrfCookie);
     var csrf = "";
     var metas = document.getElementsByTagName("meta");
     for (var k = 0; k < metas.length; k++) {
@@ -77,29 +105,11 @@ const AFTER_KEYS = String.raw`;
 // Results are written by hand so that a page that replaces JSON cannot change them.
 // The host of a page origin must also be the host of the page's location (which page
 // scripts cannot redefine), so a page that replaces URL cannot pass the check.
-const AFTER_ORIGIN = String.raw`;
-    var quote = function (s) {
-      s = "" + s;
-      var out = '"';
-      for (var n = 0; n < s.length; n++) {
-        var c = s.charCodeAt(n);
-        if (c === 34 || c === 92) {
-          out += "\\" + s.charAt(n);
-        } else if (c < 32) {
-          out += c === 8 ? "\\b" : c === 9 ? "\\t" : c === 10 ? "\\n" : c === 12 ? "\\f"
-            : c === 13 ? "\\r" : "\\u00" + (c < 16 ? "0" : "") + c.toString(16);
-        } else if (c >= 0xd800 && c <= 0xdbff && n + 1 < s.length
-            && s.charCodeAt(n + 1) >= 0xdc00 && s.charCodeAt(n + 1) <= 0xdfff) {
-          out += s.charAt(n) + s.charAt(n + 1);
-          n++;
-        } else if (c >= 0xd800 && c <= 0xdfff) {
-          out += "\\u" + c.toString(16);
-        } else {
-          out += s.charAt(n);
-        }
-      }
-      return out + '"';
-    };
+const AFTER_ORIGIN =
+  String.raw`;
+    var quote = ` +
+  QUOTE_FUNCTION_SOURCE +
+  String.raw`;
     var endsWith = function (text, tail) {
       if (text.length < tail.length) return false;
       for (var m = 1; m <= tail.length; m++) {
@@ -121,14 +131,27 @@ const AFTER_ORIGIN = String.raw`;
       return '{"status":"bad_origin","authMode":"none","origin":' + quote(origin) + flags + "}";
     }
     var route = csrf !== "" || xsrf !== "" ? "web" : "api";
-    var headers = {
+    // Object literals only: an assignment would pass through setters on Object.prototype.
+    var headers = authMode === "bearer" ? {
+      "Content-Type": "application/json",
+      "Accept": "application/json",
+      "X-Requested-With": "XMLHttpRequest",
+      "Authorization": "Bearer " + bearer
+    } : authMode === "csrf" ? {
+      "Content-Type": "application/json",
+      "Accept": "application/json",
+      "X-Requested-With": "XMLHttpRequest",
+      "X-CSRF-TOKEN": csrf
+    } : authMode === "xsrf" ? {
+      "Content-Type": "application/json",
+      "Accept": "application/json",
+      "X-Requested-With": "XMLHttpRequest",
+      "X-XSRF-TOKEN": xsrf
+    } : {
       "Content-Type": "application/json",
       "Accept": "application/json",
       "X-Requested-With": "XMLHttpRequest"
     };
-    if (authMode === "bearer") headers["Authorization"] = "Bearer " + bearer;
-    else if (authMode === "csrf") headers["X-CSRF-TOKEN"] = csrf;
-    else if (authMode === "xsrf") headers["X-XSRF-TOKEN"] = xsrf;
     var body = '{"token":' + quote(token) + ',"platform":"android","origin":' + quote(origin)
       + ',"is_app":"YES"}';
     var response = await fetch(

@@ -21,7 +21,13 @@ import type {
 } from '../platform/ports';
 import { _cleanJsString, _decodeJsonMap, tokenStatusOf } from './js_result';
 import { MAX_AUTO_RETRIES, _isRecoverableError, retryDelayMs } from './load_errors';
-import { _isAllowedUri, decideNavigation, resolveLink } from './navigation_rules';
+import {
+  _isAllowedUri,
+  decideNavigation,
+  isServicePage,
+  pageHandOverAllowed,
+  resolveLink,
+} from './navigation_rules';
 import type { ShellView, WebShellPorts } from './shell_view';
 import { STYLE_TARGET_HOSTS, buildAppStyleText, buildStyleScript } from './style_script';
 import { TOKEN_STORAGE_KEYS, buildTokenScript } from './token_script';
@@ -71,6 +77,8 @@ export class _WebShellState {
    * this clock, so that setting the wall clock back cannot hold posting off.
    */
   private lastTokenAttemptMonotonic: number | null = null;
+  /** Monotonic time of the last hand-over that a page's navigation started. */
+  private lastPageHandOverMonotonic: number | null = null;
   private disposed = false;
   private readonly lifecycleObserver: LifecycleObserver = (state) =>
     this.didChangeAppLifecycleState(state);
@@ -219,7 +227,16 @@ export class _WebShellState {
     const url = request?.url;
     const { decision, openExternally } = decideNavigation(url);
     this.trace((t) => t.navigationDecision?.(String(url), decision));
-    if (openExternally) void this._openExternal(url);
+    if (openExternally) {
+      // A page must not start other apps one after another on its own.
+      const now = this.ports.clock.monotonicMicros();
+      if (pageHandOverAllowed(request?.hasGesture, this.lastPageHandOverMonotonic, now)) {
+        this.lastPageHandOverMonotonic = now;
+        void this._openExternal(url);
+      } else {
+        this.trace((t) => t.handOverDropped?.(String(url)));
+      }
+    }
     return decision;
   }
 
@@ -319,6 +336,14 @@ export class _WebShellState {
       const controller = this._controller;
       const token = this._fcmToken;
       if (controller === null || token === null || this._tokenPosted) return;
+      // The token goes only into a service page, by what the web view itself reports
+      // (never `_currentUrl`, which may name a page that has not loaded yet). An attempt
+      // that is not made takes no attempt time, so it holds no later attempt off.
+      const shown = shownAddress(controller);
+      if (!isServicePage(shown)) {
+        this.trace((t) => t.tokenWithheld?.(shown, 'start'));
+        return;
+      }
       const now = this.ports.clock.nowMicros();
       const monotonicNow = this.ports.clock.monotonicMicros();
       const last = this.lastTokenAttemptMonotonic;
@@ -330,6 +355,13 @@ export class _WebShellState {
       const status = tokenStatusOf(raw);
       this.trace((t) => t.tokenAttempt?.(status));
       if (status === TOKEN_ACCEPTED_STATUS) {
+        // A page that replaced the shown one while the script ran could have written
+        // this answer: it counts only while a service page is still shown.
+        const after = shownAddress(controller);
+        if (!isServicePage(after)) {
+          this.trace((t) => t.tokenWithheld?.(after, 'result'));
+          return;
+        }
         this._tokenPosted = true;
         this._stopTokenTimer();
       }
@@ -397,5 +429,15 @@ export class _WebShellState {
     } catch {
       // A trace must not change what the shell does.
     }
+  }
+}
+
+/** The main frame's address as the web view reports it; null when it cannot say. */
+function shownAddress(controller: WebViewController): string | null {
+  try {
+    const url = controller.mainFrameUrl();
+    return typeof url === 'string' ? url : null;
+  } catch {
+    return null;
   }
 }

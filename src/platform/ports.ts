@@ -19,6 +19,12 @@ export interface NavigationRequest {
   readonly url: string;
   /** Reported by the web view where it knows; the decision does not look at it. */
   readonly isMainFrame: boolean;
+  /**
+   * Whether a user's action (a tap, a click, a key) started this navigation, as the web
+   * view itself knows it: true or false where it can tell, absent where it cannot
+   * (react-native-webview does not pass Android's gesture flag on).
+   */
+  readonly hasGesture?: boolean;
 }
 
 export interface WebResourceError {
@@ -64,6 +70,13 @@ export interface WebViewController {
   runJavaScriptReturningResult(script: string): Promise<unknown>;
   /** Runs the script in the page currently shown; completes when it has run. */
   runJavaScript(script: string): Promise<void>;
+  /**
+   * The address of the document that the main frame shows, as the web view itself
+   * knows it from its own navigation state (never a value that the page reports);
+   * null while no document has been reported yet (the blank start, a new renderer).
+   * A page can change it only within its own origin (history.pushState).
+   */
+  mainFrameUrl(): string | null;
   /**
    * Optional; offered where the web view's page runs in a process of its own that can
    * die (Android's WebView renderer, after a crash or when the system reclaims memory).
@@ -320,6 +333,14 @@ export interface ShellTrace {
   reload?(url: string): void;
   handOver?(url: string): void;
   tokenAttempt?(status: string): void;
+  /**
+   * The token was kept out of the page that the web view shows (`url`, null when none):
+   * before the attempt ('start': no script ran) or, for an accepted result, because the
+   * page was no longer a service page when the answer came ('result').
+   */
+  tokenWithheld?(url: string | null, stage: 'start' | 'result'): void;
+  /** A page asked to hand an address over too soon after the last one; it was dropped. */
+  handOverDropped?(url: string): void;
   styleInjected?(url: string): void;
   deepLink?(link: string): void;
 }

@@ -166,6 +166,11 @@ export class RecordingWebViewController implements WebViewController {
   scriptResult: unknown | ((script: string) => unknown | Promise<unknown>) = '';
   /** When set, runJavaScript and runJavaScriptReturningResult reject with it. */
   scriptError: unknown = null;
+  /**
+   * What mainFrameUrl answers: the address of the document the web view shows, as it
+   * would report it. Null (nothing shown yet) until a test sets it or plays a load.
+   */
+  shownUrl: string | null = null;
 
   constructor(private readonly log?: CallLog) {}
 
@@ -210,6 +215,18 @@ export class RecordingWebViewController implements WebViewController {
     this.scripts.push(script);
     this.record('runJavaScript');
     if (this.scriptError !== null) throw this.scriptError;
+  }
+
+  mainFrameUrl(): string | null {
+    return this.shownUrl;
+  }
+
+  /** Plays a whole load of a document: the web view shows it, then start, URL change, finish. */
+  showPage(url: string): void {
+    this.shownUrl = url;
+    this.events.onPageStarted(url);
+    this.events.onUrlChange({ url });
+    this.events.onPageFinished(url);
   }
 
   /** The delegate set by the shell; throws when none was set. */

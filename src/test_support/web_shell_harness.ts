@@ -91,6 +91,12 @@ export class RecordingTrace implements Required<ShellTrace> {
   tokenAttempt(status: string) {
     this.rec('tokenAttempt', [status]);
   }
+  tokenWithheld(url: string | null, stage: 'start' | 'result') {
+    this.rec('tokenWithheld', [url, stage]);
+  }
+  handOverDropped(url: string) {
+    this.rec('handOverDropped', [url]);
+  }
   styleInjected(url: string) {
     this.rec('styleInjected', [url]);
   }
@@ -111,6 +117,8 @@ export interface ShellHarnessOptions {
   readonly trace?: ShellTrace;
   /** Runs on each new controller before the shell uses it (to make requests fail, say). */
   readonly onControllerCreated?: (controller: RecordingWebViewController) => void;
+  /** The page each new web view shows from the start (default: none, the blank start). */
+  readonly shownUrl?: string | null;
 }
 
 export function shellHarness(options: ShellHarnessOptions = {}) {
@@ -121,10 +129,11 @@ export function shellHarness(options: ShellHarnessOptions = {}) {
     options.supported ?? true,
     log,
   );
-  if (options.onControllerCreated) {
+  if (options.onControllerCreated || options.shownUrl !== undefined) {
     const create = webViews.createController.bind(webViews);
     webViews.createController = () => {
       const controller = create();
+      if (options.shownUrl !== undefined) controller.shownUrl = options.shownUrl;
       options.onControllerCreated?.(controller);
       return controller;
     };

@@ -19,8 +19,15 @@
  * - Errors of the main frame come through `onLoadingError` (the library reports only
  *   main-frame failures there). HTTP error statuses are not load failures: the page
  *   arrived and is shown, so they do not reach the shell.
- * - `canGoBack` is taken from the latest event. It may lag behind a pushState, so a
- *   "no" is checked with the page's own Navigation API before it is believed.
+ * - `canGoBack` is taken from the latest event, which the native WebView fills in
+ *   itself. It may lag behind a pushState; the page is never asked instead, because a
+ *   page can replace its own Navigation API and keep Back from ever leaving the app.
+ * - The main frame's address (`mainFrameUrl`) is the address of the latest native
+ *   event: the library fills it in from WebViewClient's own callbacks
+ *   (doUpdateVisitedHistory, onPageFinished, errors), never from the page. A load
+ *   the app asks for does not change it; a page can change it only within its origin.
+ * - New windows load here only as http(s) addresses that the decision allowed: a
+ *   javascript: address would run in whatever page is shown.
  */
 import type {
   JavaScriptMode,
@@ -29,14 +36,13 @@ import type {
   Timers,
   WebViewController,
 } from '../ports';
+import { newWindowAddress } from '../../app/navigation_rules';
 import { PendingScriptRuns, ScriptRunError, wrapScriptForResult } from './script_results';
 
 /** How long a page finish waits for an error that would make it a failed load. */
 export const FINISH_HOLD_MS = 60;
 /** How long goBack waits for the history to move before it completes anyway. */
 export const GO_BACK_WAIT_MS = 1000;
-/** How long the page is given to answer whether it can go back. */
-export const HISTORY_QUERY_TIMEOUT_MS = 400;
 
 /** The commands that the native web view takes. */
 export interface NativeWebViewHandle {
@@ -65,8 +71,6 @@ export interface WebViewElementSettings {
   readonly generation: number;
 }
 
-const HISTORY_QUERY = 'window.navigation ? window.navigation.canGoBack === true : false';
-
 export class AndroidWebViewController implements WebViewController {
   private delegate: NavigationDelegate | null = null;
   private handle: NativeWebViewHandle | null = null;
@@ -75,6 +79,8 @@ export class AndroidWebViewController implements WebViewController {
   /** The address last loaded on request or reported by the web view. */
   private lastUrl: string | null = null;
   private lastCanGoBack = false;
+  /** The main frame's address as the native view last reported it; null before any report. */
+  private reportedUrl: string | null = null;
   private heldFinish: Timer | null = null;
   /** The address whose load failed last, while its error page is shown. */
   private failedUrl: string | null = null;
@@ -121,14 +127,11 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   async canGoBack(): Promise<boolean> {
-    if (this.lastCanGoBack) return true;
-    if (this.handle === null || !this.settings.javaScriptEnabled) return false;
-    try {
-      const answer = await this.runWithResult(HISTORY_QUERY, HISTORY_QUERY_TIMEOUT_MS);
-      return answer === 'true';
-    } catch {
-      return false;
-    }
+    return this.handle !== null && this.lastCanGoBack;
+  }
+
+  mainFrameUrl(): string | null {
+    return this.handle === null ? null : this.reportedUrl;
   }
 
   async goBack(): Promise<void> {
@@ -206,6 +209,7 @@ export class AndroidWebViewController implements WebViewController {
 
   /** The native view is being removed for good. */
   detach(): void {
+    this.reportedUrl = null;
     this.attach(null);
   }
 
@@ -216,9 +220,18 @@ export class AndroidWebViewController implements WebViewController {
     return allowed;
   }
 
-  /** A page asked for a new window: it is decided like a navigation and loads in this view. */
+  /**
+   * A page asked for a new window: it is decided like a navigation, and an http(s)
+   * address that the decision allowed loads in this view. Anything else is dropped (or
+   * was handed over by the decision); with no decision yet, nothing loads.
+   */
   onOpenWindow(url: string): void {
-    if (this.onNavigationRequest(url)) void this.loadRequest(url);
+    if (this.delegate === null || typeof url !== 'string') return;
+    const decision = this.delegate.onNavigationRequest({ url, isMainFrame: true });
+    const address = newWindowAddress(url, decision);
+    if (address === null) return;
+    this.failedUrl = null;
+    void this.loadRequest(address);
   }
 
   onLoadingStart(event: NativeNavigationEvent): void {
@@ -275,6 +288,7 @@ export class AndroidWebViewController implements WebViewController {
     this.failedUrl = null;
     this.dropPending('The web view renderer is gone');
     this.lastCanGoBack = false;
+    this.reportedUrl = null;
     // No view is attached now, so what the handler loads is queued, and the new
     // generation takes it as its source.
     const handler = this.rendererGoneHandler;
@@ -314,7 +328,10 @@ export class AndroidWebViewController implements WebViewController {
 
   private noteHistory(event: NativeNavigationEvent): void {
     if (typeof event.canGoBack === 'boolean') this.lastCanGoBack = event.canGoBack;
-    if (event.url) this.lastUrl = event.url;
+    if (event.url) {
+      this.lastUrl = event.url;
+      this.reportedUrl = event.url;
+    }
   }
 
   private cancelHeldFinish(): void {

@@ -38,6 +38,21 @@
  * `mainFrameTimeoutMs` (20 s) is stopped and loaded again failing with TimedOut,
  * so Chromium shows and reports a real "net::ERR_TIMED_OUT".
  *
+ * Scripts with a result run in an isolated world of the current main-frame
+ * document (SCRIPT_WORLD): they share the page's DOM, storage, cookies and origin,
+ * but none of its JavaScript, so nothing the page replaced or hooked (String and
+ * Array methods, JSON, Promise, fetch, Error.prepareStackTrace) ever sees them, and
+ * the value comes back over the protocol, never through the page. The run is bound
+ * to the document that was shown when it was asked for: if another document has
+ * replaced it, the run fails instead of moving into the new one.
+ *
+ * `mainFrameUrl()` is the address of the committed main-frame document as
+ * DevTools reports it (chrome-error://chromewebdata/ on an error page).
+ *
+ * Hand-overs: the navigation listener tells whether a user's action came since the
+ * last address it reported (trusted input events seen in the isolated world, and
+ * the page's transient user activation); the decision gets it as `hasGesture`.
+ *
  * For the desktop UI: `cdp` / `browserCdp` (the raw clients), `onNewWindow`,
  * `addIsolatedWorldScript(worldName, source)` and `addBinding(name, worldName,
  * handler)`. The page has one web view: createController() gives the same
@@ -81,6 +96,8 @@ function on(
 
 export const NAVIGATION_WORLD = 'velquor-navigation';
 export const NAVIGATION_BINDING = '__velquorNavigation';
+/** The isolated world in which scripts with a result run. */
+export const SCRIPT_WORLD = 'velquor-scripts';
 const ALLOW_GLOBAL = '__velquorAllowNavigation';
 export const DEFAULT_MAIN_FRAME_TIMEOUT_MS = 20_000;
 const ERROR_PAGE_PREFIX = 'chrome-error:';
@@ -109,6 +126,12 @@ export function navigationListenerSource(binding: string = NAVIGATION_BINDING): 
   globalThis.${ALLOW_GLOBAL} = null;
   const isTop = window.top === window;
   const report = globalThis[${JSON.stringify(binding)}];
+  // A user's action since the last address handed to the app: each one allows one.
+  let actedSinceReport = false;
+  const acted = (event) => { if (event.isTrusted) actedSinceReport = true; };
+  for (const type of ['pointerdown', 'keydown', 'click']) {
+    window.addEventListener(type, acted, { capture: true });
+  }
   navigation.addEventListener('navigate', (event) => {
     const url = event.destination.url;
     if (/^https?:/i.test(url)) return;
@@ -120,7 +143,10 @@ export function navigationListenerSource(binding: string = NAVIGATION_BINDING): 
     if (globalThis.${ALLOW_GLOBAL} === url) { globalThis.${ALLOW_GLOBAL} = null; return; }
     if (!event.cancelable) return;
     event.preventDefault();
-    if (typeof report === 'function') report(JSON.stringify({ url }));
+    const active = navigator.userActivation ? navigator.userActivation.isActive : false;
+    const gesture = actedSinceReport && active;
+    actedSinceReport = false;
+    if (typeof report === 'function') report(JSON.stringify({ url, gesture }));
   });
 })();`;
 }
@@ -307,6 +333,7 @@ export class CdpWebViewPlatform implements WebViewPlatform {
       this.controllerImpl.handleSchemeNavigation(payload, source.executionContextId),
     );
     await this.addIsolatedWorldScript(NAVIGATION_WORLD, navigationListenerSource());
+    await this.addIsolatedWorldScript(SCRIPT_WORLD, '');
   }
 
   /** Popups of this page are held before they load anything, then closed. */
@@ -369,6 +396,10 @@ export class CdpWebViewController implements WebViewController {
   private readonly timeouts = new Map<string, ReturnType<typeof setTimeout>>();
 
   private currentUrl = 'about:blank';
+  /** The committed main-frame document's address (no error-page substitution). */
+  private documentUrl: string | null = null;
+  /** The SCRIPT_WORLD context of the current main-frame document. */
+  private scriptContext: string | null = null;
   private committed = false;
   private onErrorPage = false;
   private moveWaiters: (() => void)[] = [];
@@ -395,9 +426,22 @@ export class CdpWebViewController implements WebViewController {
     );
     c.Fetch.requestPaused((p) => this.onRequestPaused(p));
     c.Page.frameNavigated((p) => this.onFrameNavigated(p.frame, p.type));
+    c.Runtime.executionContextCreated(({ context }) => {
+      const aux = context.auxData as { frameId?: string } | undefined;
+      if (context.name === SCRIPT_WORLD && aux?.frameId === this.mainFrameId) {
+        this.scriptContext = context.uniqueId;
+      }
+    });
+    c.Runtime.executionContextDestroyed((p) => {
+      if (p.executionContextUniqueId === this.scriptContext) this.scriptContext = null;
+    });
+    c.Runtime.executionContextsCleared(() => {
+      this.scriptContext = null;
+    });
     c.Page.navigatedWithinDocument((p) => {
       if (p.frameId !== this.mainFrameId) return;
       this.currentUrl = p.url;
+      this.documentUrl = p.url;
       this.resolveMoves();
       this.delegate?.onUrlChange({ url: p.url });
     });
@@ -422,6 +466,7 @@ export class CdpWebViewController implements WebViewController {
     const tree = await c.Page.getFrameTree();
     this.mainFrameId = tree.frameTree.frame.id;
     this.currentUrl = tree.frameTree.frame.url + (tree.frameTree.frame.urlFragment ?? '');
+    this.documentUrl = this.currentUrl;
     await c.Fetch.enable({
       patterns: [
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
@@ -493,10 +538,18 @@ export class CdpWebViewController implements WebViewController {
     await moved;
   }
 
+  mainFrameUrl(): string | null {
+    return this.documentUrl;
+  }
+
   async runJavaScriptReturningResult(script: string): Promise<unknown> {
+    // Bound now to the document shown now: a later document never gets the script.
+    const context = this.scriptContext;
     await this.platform.ready;
+    if (context === null) throw new Error('The page has no script world yet');
     const r = await this.cdp.Runtime.evaluate({
       expression: script,
+      uniqueContextId: context,
       awaitPromise: true,
       returnByValue: true,
     });
@@ -590,10 +643,10 @@ export class CdpWebViewController implements WebViewController {
   // -------------------------------------------------------------------------
   // Decisions
 
-  private decide(url: string): NavigationDecision {
+  private decide(url: string, hasGesture?: boolean): NavigationDecision {
     if (!this.delegate) return 'navigate';
     try {
-      return this.delegate.onNavigationRequest({ url, isMainFrame: true });
+      return this.delegate.onNavigationRequest({ url, isMainFrame: true, hasGesture });
     } catch {
       return 'prevent';
     }
@@ -684,12 +737,15 @@ export class CdpWebViewController implements WebViewController {
   /** A navigation to a non-web scheme that the isolated world cancelled. */
   handleSchemeNavigation(payload: string, executionContextId: number): void {
     let url: string;
+    let gesture: boolean;
     try {
-      url = String((JSON.parse(payload) as { url: unknown }).url);
+      const report = JSON.parse(payload) as { url: unknown; gesture?: unknown };
+      url = String(report.url);
+      gesture = report.gesture === true;
     } catch {
       return;
     }
-    if (this.decide(url) !== 'navigate') return;
+    if (this.decide(url, gesture) !== 'navigate') return;
     // Let the same world repeat it; its listener lets exactly this address pass once.
     const expression = `globalThis.${ALLOW_GLOBAL} = ${JSON.stringify(url)}; location.href = ${JSON.stringify(url)};`;
     this.cdp.Runtime.evaluate({ expression, contextId: executionContextId }).catch(() => undefined);
@@ -736,6 +792,7 @@ export class CdpWebViewController implements WebViewController {
     this.unasked.delete(frame.loaderId);
     this.started.delete(frame.loaderId);
     const url = frame.url + (frame.urlFragment ?? '');
+    this.documentUrl = url;
     this.resolveMoves();
     if (url.startsWith(ERROR_PAGE_PREFIX) || frame.unreachableUrl) {
       this.onErrorPage = true;

@@ -266,6 +266,8 @@ describe('pages that misbehave', () => {
 describe('token posting on hostile pages', () => {
   beforeEach(() => e2e.demo.clearRequests());
 
+  // The script runs in an isolated world of the page: what the page's own scripts
+  // replace is not what the script uses, so the service still gets the request.
   test.each([
     ['fetch throws', `window.fetch = function () { throw new TypeError('blocked'); }`],
     ['fetch rejects', `window.fetch = () => Promise.reject(new Error('offline'))`],
@@ -275,25 +277,28 @@ describe('token posting on hostile pages', () => {
       'the storage getter throws',
       `Object.defineProperty(window, 'localStorage', { get() { throw new DOMException('denied', 'SecurityError'); } })`,
     ],
-  ])('%s: the attempt gives "error" and nothing is sent', async (_name, sabotage) => {
-    const url = 'https://play.velquor.com/about';
-    const mark = await pageGoesTo(url);
-    await until(() => finishedSince(mark, url), 'the page');
-    await e2e.evaluate(`${sabotage}; undefined`);
-    const statuses = await tokenAttempt();
-    expect(statuses).toContain('error');
-    expect(statuses).not.toContain('ok');
-    expect(shell()._tokenPosted).toBe(false);
-    // Only the attempt at the page's finish, before the sabotage, may have reached the service.
-    expect(e2e.demo.requests.every((r) => r.host === 'play.velquor.com')).toBe(true);
-    expect(e2e.demo.log.every((r) => r.host.endsWith('velquor.com'))).toBe(true);
-  });
+  ])(
+    '%s: the page cannot reach the script, which still asks the service',
+    async (_name, sabotage) => {
+      const url = 'https://play.velquor.com/about';
+      const mark = await pageGoesTo(url);
+      await until(() => finishedSince(mark, url), 'the page');
+      await e2e.evaluate(`${sabotage}; undefined`);
+      e2e.demo.clearRequests();
+      const statuses = await tokenAttempt();
+      expect(statuses).toEqual(['status_401']);
+      expect(shell()._tokenPosted).toBe(false);
+      expect(e2e.demo.requests.map((r) => r.url)).toEqual([
+        'https://play.velquor.com/api/add-device-token',
+      ]);
+    },
+  );
 
-  test('an attempt whose fetch never answers ends when the page goes away', async () => {
+  test('an attempt whose request never answers ends when the page goes away', async () => {
     const url = 'https://play.velquor.com/help';
     const mark = await pageGoesTo(url);
     await until(() => finishedSince(mark, url), 'the page');
-    await e2e.evaluate(`window.fetch = () => new Promise(() => {}); undefined`);
+    e2e.demo.setFault('play.velquor.com', 'hang', { times: 1 });
     clock.skip(TOKEN_ATTEMPT_SPACING_MICROS);
     let ended = false;
     const attempt = shell()
@@ -301,26 +306,26 @@ describe('token posting on hostile pages', () => {
       .then(() => (ended = true));
     await new Promise((r) => setTimeout(r, 300));
     expect(ended).toBe(false);
+    e2e.demo.setFault('play.velquor.com', 'none');
     await backHome();
     await attempt;
     expect(shell()._tokenPosted).toBe(false);
   });
 
   test.each([FOREIGN_HOST, LOOKALIKE_HOST])(
-    'on %s the attempt gives "bad_origin" and the host receives nothing',
+    'on %s no attempt is made: the token is kept back and the host receives nothing',
     async (host) => {
       const url = `https://${host}/`;
       const mark = await pageGoesTo(url);
       await until(() => finishedSince(mark, url), 'the page');
-      const statuses = await tokenAttempt();
-      expect(statuses).toEqual(['bad_origin']);
-      // Every attempt on the page, the one at its finish included, stopped at the origin check.
-      const traced = since(mark).filter((l) => l.startsWith('token registration: '));
-      expect(new Set(traced)).toEqual(new Set(['token registration: bad_origin']));
+      const before = shell()._lastTokenAttempt;
+      expect(await tokenAttempt()).toEqual([]);
+      expect(shell()._lastTokenAttempt).toBe(before);
+      // Every trigger on the page, its finish included, stopped before the script was built.
+      const kept = since(mark).filter((l) => l.startsWith('token '));
+      expect(kept.length).toBeGreaterThan(0);
+      expect(new Set(kept)).toEqual(new Set([`token kept back: not a service page (${url})`]));
       expect(e2e.demo.requests).toEqual([]);
-      expect(e2e.demo.log.filter((r) => r.host === host).map((r) => r.path)).toEqual(
-        expect.arrayContaining(['/']),
-      );
       expect(
         e2e.demo.log.filter((r) => r.host === host && r.path !== '/' && r.path !== '/favicon.ico'),
       ).toEqual([]);

@@ -50,6 +50,17 @@ export class PrintingShellTrace implements ShellTrace {
   tokenAttempt(status: string): void {
     this.line(`token registration: ${status}`);
   }
+  tokenWithheld(url: string | null, stage: 'start' | 'result'): void {
+    const page = url ?? 'no page yet';
+    this.line(
+      stage === 'start'
+        ? `token kept back: not a service page (${page})`
+        : `token registration answer ignored: the page left the service (${page})`,
+    );
+  }
+  handOverDropped(url: string): void {
+    this.line(`hand-over dropped (too soon after the last one): ${url}`);
+  }
   styleInjected(url: string): void {
     this.line(`style injected: ${url}`);
   }
