@@ -1,4 +1,12 @@
-import { _isAllowedUri, decideNavigation, resolveLink } from './navigation_rules';
+import {
+  PAGE_HAND_OVER_SPACING_MICROS,
+  _isAllowedUri,
+  decideNavigation,
+  isServicePage,
+  newWindowAddress,
+  pageHandOverAllowed,
+  resolveLink,
+} from './navigation_rules';
 import { Uri } from './uri';
 
 describe('_isAllowedUri', () => {
@@ -87,5 +95,63 @@ describe('resolveLink', () => {
 
   test('a link that does not parse gives null', () => {
     expect(resolveLink('https://play.velquor.com:x/')).toBeNull();
+  });
+});
+
+describe('isServicePage', () => {
+  test.each([
+    ['the play site', 'https://play.velquor.com/', true],
+    ['the service domain', 'https://velquor.com', true],
+    ['a sub-domain with a port and a path', 'https://x.velquor.com:8443/a?b#c', true],
+    ['capitals', 'HTTPS://PLAY.VELQUOR.COM/', true],
+    ['plain http on a service host', 'http://play.velquor.com/', false],
+    ['a foreign host', 'https://foreign.example/', false],
+    ['a look-alike', 'https://notvelquor.com/', false],
+    ['the domain followed by further labels', 'https://velquor.com.evil.example/', false],
+    ['a service host as user information', 'https://play.velquor.com@evil.example/', false],
+    ['an escaped dot in the host', 'https://evil.example%2f.velquor.com/', false],
+    ['about:blank', 'about:blank', false],
+    ['data:', 'data:text/html,hi', false],
+    ['blob: of a service origin', 'blob:https://play.velquor.com/x', false],
+    ['javascript:', 'javascript:alert(1)', false],
+    ["Chromium's error page", 'chrome-error://chromewebdata/', false],
+    ['a text that does not parse', 'https://play.velquor.com:port/', false],
+    ['nothing', null, false],
+    ['the empty text', '', false],
+  ])('%s: %p -> %p', (_name, url, expected) => {
+    expect(isServicePage(url)).toBe(expected);
+  });
+});
+
+describe('pageHandOverAllowed', () => {
+  const S = PAGE_HAND_OVER_SPACING_MICROS;
+  test.each([
+    ['a user action', true, 5, 6, true],
+    ['a user action right after the last', true, 0, 1, true],
+    ['word that no user acted', false, null, 0, false],
+    ['word that no user acted, long after', false, 0, 100 * S, false],
+    ['unknown, the first', undefined, null, 0, true],
+    ['unknown, just under the spacing', undefined, 0, S - 1, false],
+    ['unknown, exactly the spacing', undefined, 0, S, true],
+    ['unknown, a clock that went back', undefined, 10 * S, 9 * S, false],
+  ] as const)('%s', (_name, gesture, last, now, expected) => {
+    expect(pageHandOverAllowed(gesture, last, now)).toBe(expected);
+  });
+});
+
+describe('newWindowAddress', () => {
+  test.each([
+    ['https, navigate', 'https://foreign.example/a', 'navigate', 'https://foreign.example/a'],
+    ['http in capitals, navigate', 'HTTP://x.example/', 'navigate', 'HTTP://x.example/'],
+    ['https, prevent', 'https://foreign.example/a', 'prevent', null],
+    ['javascript:, navigate', 'javascript:alert(document.cookie)', 'navigate', null],
+    ['data:, navigate', 'data:text/html,<h1>x</h1>', 'navigate', null],
+    ['about:blank, navigate', 'about:blank', 'navigate', null],
+    ['blob:, navigate', 'blob:https://play.velquor.com/1', 'navigate', null],
+    ['tel:, prevent', 'tel:1', 'prevent', null],
+    ['no scheme', '//play.velquor.com/', 'navigate', null],
+    ['does not parse', 'https://a b/', 'navigate', null],
+  ] as const)('%s', (_name, url, decision, expected) => {
+    expect(newWindowAddress(url, decision)).toBe(expected);
   });
 });

@@ -10,6 +10,8 @@ import { buildAppStyleText, buildStyleScript } from './style_script';
 import { TOKEN_STORAGE_KEYS, buildTokenScript } from './token_script';
 
 const HOME = 'https://play.velquor.com';
+/** The home page as the web view reports it once loaded. */
+const SHOWN = `${HOME}/`;
 const STYLE_SCRIPT = buildStyleScript(buildAppStyleText());
 
 /** A harness whose shell has been set up. */
@@ -50,7 +52,7 @@ describe('set-up', () => {
       'cookies.setAcceptThirdPartyCookies(true)',
       `webview.loadRequest(${HOME})`,
       'push.onToken',
-      'webview.runJavaScriptReturningResult',
+      // The web view shows no page yet: the token is not put into the blank start.
       'push.onDeepLink',
       `webview.loadRequest(${HOME}/promotions)`,
     ]);
@@ -58,6 +60,7 @@ describe('set-up', () => {
     expect(h.state._fcmToken).toBe('tok-1');
     expect(h.state._currentUrl).toBe(`${HOME}/promotions`);
     expect(h.state._pendingDeepLink).toBeNull();
+    expect(h.state._lastTokenAttempt).toBeNull();
   });
 
   test.each([
@@ -159,6 +162,7 @@ describe('page events', () => {
 
   test('page finished: banner cleared, count reset, rebuilt, token attempt and style for _currentUrl', () => {
     const h = withErrorState();
+    h.controller.shownUrl = SHOWN;
     h.state._fcmToken = 'tok';
     h.state._currentUrl = 'https://exchange.velquor.com/markets';
     const rebuilds = h.screen.rebuilds;
@@ -372,6 +376,88 @@ describe('navigation requests', () => {
       expect(r.launches).toEqual([]);
     },
   );
+});
+
+describe('hand-overs that pages start', () => {
+  const FLOOD = [
+    'tel:+1',
+    'sms:+1',
+    'market://details?id=x',
+    'ssh://root@x',
+    'mailto:a@b.c',
+    'x-app://y',
+  ];
+
+  /** A page asking for 18 hand-overs in 3 s, one every 166 ms; gives what was launched. */
+  async function flood(hasGesture: boolean | undefined) {
+    const trace = new RecordingTrace();
+    const h = setUpShell({ trace });
+    const decisions: string[] = [];
+    for (let i = 0; i < 18; i++) {
+      const url = FLOOD[i % FLOOD.length];
+      decisions.push(
+        h.controller.events.onNavigationRequest({ url, isMainFrame: true, hasGesture }),
+      );
+      await h.clock.advance(166);
+    }
+    const dropped = trace.calls.filter((c) => c.name === 'handOverDropped').length;
+    return { h, decisions, launched: h.launcher.launches.map((l) => l.url), dropped };
+  }
+
+  test('without word of a user action (Android): one a second, the rest dropped with a trace', async () => {
+    const r = await flood(undefined);
+    // Allowed at 0 ms, 1162 ms and 2324 ms: the first requests at least a second after the last.
+    expect(r.launched).toEqual([FLOOD[0], FLOOD[7 % 6], FLOOD[14 % 6]]);
+    expect(r.dropped).toBe(15);
+    expect(r.decisions).toEqual(Array(18).fill('prevent'));
+  });
+
+  test('with a user action for each (desktop): every one goes', async () => {
+    const r = await flood(true);
+    expect(r.launched).toHaveLength(18);
+    expect(r.dropped).toBe(0);
+  });
+
+  test('without a user action (desktop): none goes, and none loads inside', async () => {
+    const r = await flood(false);
+    expect(r.launched).toEqual([]);
+    expect(r.dropped).toBe(18);
+    expect(r.decisions).toEqual(Array(18).fill('prevent'));
+    expect(r.h.controller.loads).toEqual([HOME]);
+  });
+
+  test("push links and the app's own hand-overs are not limited and do not count", async () => {
+    const h = setUpShell();
+    const page = (url: string) =>
+      h.controller.events.onNavigationRequest({ url, isMainFrame: true });
+    page('tel:1');
+    await h.clock.advance(100);
+    h.push.emitLink('https://foreign.example/a');
+    h.push.emitLink('https://foreign.example/b');
+    await h.state._openExternal('https://foreign.example/c');
+    await h.clock.advance(400);
+    page('tel:2');
+    await h.clock.advance(500);
+    page('tel:3');
+    await flushMicrotasks();
+    expect(h.launcher.launches.map((l) => l.url)).toEqual([
+      'tel:1',
+      'https://foreign.example/a',
+      'https://foreign.example/b',
+      'https://foreign.example/c',
+      'tel:3',
+    ]);
+  });
+
+  test('the spacing is measured on the monotonic clock: setting the wall clock does not help', async () => {
+    const h = setUpShell();
+    h.controller.events.onNavigationRequest({ url: 'tel:1', isMainFrame: true });
+    h.clock.shiftWallClock(3_600_000);
+    await h.clock.advance(10);
+    h.controller.events.onNavigationRequest({ url: 'tel:2', isMainFrame: true });
+    await flushMicrotasks();
+    expect(h.launcher.launches.map((l) => l.url)).toEqual(['tel:1']);
+  });
 });
 
 // ---------------------------------------------------------------------------
@@ -626,12 +712,34 @@ describe('token posting', () => {
   }
 
   test('the script is built from the current token, the storage keys and the home address', () => {
-    const h = setUpShell({ heldToken: 'tok-"1"' });
+    const h = setUpShell({ heldToken: 'tok-"1"', shownUrl: SHOWN });
     expect(h.controller.scripts).toEqual([buildTokenScript('tok-"1"', TOKEN_STORAGE_KEYS, HOME)]);
   });
 
-  test('held token: first attempt at once; a page finish under 10 s later does nothing; exactly 10 s goes', async () => {
+  test('held token at a cold start: no attempt in the blank page; the home page finish makes it', async () => {
     const h = shellHarness({ heldToken: 'tok' });
+    const times = recordRuns(h);
+    h.state.setUp();
+    expect(times).toEqual([]);
+    expect(h.state._lastTokenAttempt).toBeNull();
+    await h.clock.advance(700);
+    h.controller.showPage(SHOWN);
+    await flushMicrotasks();
+    expect(times).toEqual([700]);
+    // Spacing from there on: a finish under 10 s later does nothing, exactly 10 s goes.
+    await h.clock.advance(9999);
+    h.controller.events.onPageFinished(SHOWN);
+    await h.clock.advance(1);
+    h.controller.events.onPageFinished(SHOWN);
+    await flushMicrotasks();
+    expect(times).toEqual([700, 10_700]);
+    // The timer started with the token ticks at 30 s.
+    await h.clock.advance(19_300);
+    expect(times).toEqual([700, 10_700, 30_000]);
+  });
+
+  test('held token and a page shown from the start: at once; a page finish under 10 s later does nothing', async () => {
+    const h = shellHarness({ heldToken: 'tok', shownUrl: SHOWN });
     const times = recordRuns(h);
     h.state.setUp();
     await h.clock.advance(5000);
@@ -642,13 +750,10 @@ describe('token posting', () => {
     h.controller.events.onPageFinished(HOME);
     await flushMicrotasks();
     expect(times).toEqual([0, 10_000]);
-    // The timer started with the token ticks at 30 s, 20 s after the last attempt.
-    await h.clock.advance(20_000);
-    expect(times).toEqual([0, 10_000, 30_000]);
   });
 
   test('held token and no page finish: the next attempt is the first tick, at 30 s', async () => {
-    const h = shellHarness({ heldToken: 'tok' });
+    const h = shellHarness({ heldToken: 'tok', shownUrl: SHOWN });
     const times = recordRuns(h);
     h.state.setUp();
     await h.clock.advance(29_999);
@@ -658,7 +763,7 @@ describe('token posting', () => {
   });
 
   test('at most one attempt starts in any 10 s, whatever the mix of triggers', async () => {
-    const h = shellHarness();
+    const h = shellHarness({ shownUrl: SHOWN });
     const times = recordRuns(h);
     h.state.setUp();
     for (let second = 0; second < 120; second++) {
@@ -672,7 +777,7 @@ describe('token posting', () => {
   });
 
   test('"ok" stops the timer, and later triggers do nothing', async () => {
-    const h = shellHarness({ heldToken: 'tok' });
+    const h = shellHarness({ heldToken: 'tok', shownUrl: SHOWN });
     const times = recordRuns(h, '"{\\"status\\":\\"ok\\"}"');
     h.state.setUp();
     await flushMicrotasks();
@@ -686,7 +791,7 @@ describe('token posting', () => {
   });
 
   test('the same token again after acceptance clears the flag and posts again', async () => {
-    const h = shellHarness({ heldToken: 'tok' });
+    const h = shellHarness({ heldToken: 'tok', shownUrl: SHOWN });
     const times = recordRuns(h, 'ok');
     h.state.setUp();
     await h.clock.advance(12_000);
@@ -698,7 +803,7 @@ describe('token posting', () => {
   });
 
   test('a new token within 10 s makes no attempt at once; the next trigger posts it', async () => {
-    const h = shellHarness({ heldToken: 'old' });
+    const h = shellHarness({ heldToken: 'old', shownUrl: SHOWN });
     const times = recordRuns(h);
     h.state.setUp();
     await h.clock.advance(3000);
@@ -717,6 +822,7 @@ describe('token posting', () => {
   test('a failing run changes nothing but the attempt time', async () => {
     const h = shellHarness({
       heldToken: 'tok',
+      shownUrl: SHOWN,
       onControllerCreated: (c) => {
         c.scriptError = new Error('page gone');
       },
@@ -733,7 +839,7 @@ describe('token posting', () => {
   test.each(['status_500', 'OK', 'error', '"', ''])(
     'a status of %p leaves the cycle pending',
     async (status) => {
-      const h = shellHarness({ heldToken: 'tok' });
+      const h = shellHarness({ heldToken: 'tok', shownUrl: SHOWN });
       recordRuns(h, JSON.stringify({ status }));
       h.state.setUp();
       await flushMicrotasks();
@@ -743,7 +849,7 @@ describe('token posting', () => {
   );
 
   test('a wall clock set back does not stop posting; the attempt time is wall-clock time', async () => {
-    const h = shellHarness({ heldToken: 'tok' });
+    const h = shellHarness({ heldToken: 'tok', shownUrl: SHOWN });
     const times = recordRuns(h);
     h.state.setUp();
     const firstWall = h.state._lastTokenAttempt;
@@ -757,7 +863,7 @@ describe('token posting', () => {
   });
 
   test('a wall clock set forward does not let attempts come closer than 10 s', async () => {
-    const h = shellHarness({ heldToken: 'tok' });
+    const h = shellHarness({ heldToken: 'tok', shownUrl: SHOWN });
     const times = recordRuns(h);
     h.state.setUp();
     h.clock.shiftWallClock(3_600_000);
@@ -781,6 +887,125 @@ describe('token posting', () => {
     h.push.emitToken('b');
     expect(h.state._tokenTimer).toBe(timer);
     expect(h.clock.activeTimers.periodic).toBe(1);
+  });
+
+  test.each([
+    ['nothing shown yet', null, false],
+    ['the blank start', 'about:blank', false],
+    ['a data: page', 'data:text/html,<script>steal()</script>', false],
+    ['a foreign site', 'https://foreign.example/', false],
+    ['a look-alike host', 'https://notvelquor.com/', false],
+    ['the service domain followed by further labels', 'https://velquor.com.evil.example/', false],
+    ['a service host over plain http', 'http://play.velquor.com/', false],
+    ["Chromium's error page", 'chrome-error://chromewebdata/', false],
+    ['a blob: page of a service host', 'blob:https://play.velquor.com/1-2', false],
+    ['the play site', SHOWN, true],
+    ['the service domain itself', 'https://velquor.com/', true],
+    ['another service host, with path and port', 'https://casino.velquor.com:8443/tables', true],
+    ['a deeper sub-domain', 'https://a.b.velquor.com/', true],
+  ])('shown page %s (%p): attempted %p', async (_name, shown, attempted) => {
+    const trace = new RecordingTrace();
+    const h = shellHarness({ heldToken: 'tok', shownUrl: shown, trace });
+    const times = recordRuns(h, '{"status":"ok"}');
+    h.state.setUp();
+    await flushMicrotasks();
+    expect(times).toEqual(attempted ? [0] : []);
+    expect(h.state._lastTokenAttempt === null).toBe(!attempted);
+    expect(h.state._tokenPosted).toBe(attempted);
+    expect(trace.calls.filter((c) => c.name === 'tokenWithheld').map((c) => c.args)).toEqual(
+      attempted ? [] : [[shown, 'start']],
+    );
+  });
+
+  test('an attempt not made holds nothing off: the service page right after gets it', async () => {
+    const h = shellHarness({ heldToken: 'tok', shownUrl: 'https://foreign.example/' });
+    const times = recordRuns(h);
+    h.state.setUp();
+    await h.clock.advance(1000);
+    h.controller.showPage(SHOWN);
+    await flushMicrotasks();
+    expect(times).toEqual([1000]);
+  });
+
+  test('the address the shell chose or was told is not trusted, only what the web view reports', async () => {
+    const h = shellHarness({ heldToken: 'tok', shownUrl: 'https://foreign.example/' });
+    const times = recordRuns(h);
+    h.state.setUp();
+    h.state._openInWebView('/promotions');
+    expect(h.state._currentUrl).toBe(`${HOME}/promotions`);
+    h.controller.events.onPageStarted(`${HOME}/promotions`);
+    h.controller.events.onUrlChange({ url: `${HOME}/promotions` });
+    h.controller.events.onPageFinished(`${HOME}/promotions`);
+    await h.clock.advance(31_000);
+    expect(times).toEqual([]);
+    expect(h.controller.scripts.filter((sc) => sc.includes('"tok"'))).toEqual([]);
+  });
+
+  test.each([
+    ['a foreign page', 'https://foreign.example/', false],
+    ['a data: page', 'data:text/html,x', false],
+    ['no page (the renderer died)', null, false],
+    ['another service page', 'https://casino.velquor.com/', true],
+  ])(
+    '"ok" that comes while the web view shows %s (%p): accepted %p',
+    async (_name, after, accepted) => {
+      const trace = new RecordingTrace();
+      const h = shellHarness({ heldToken: 'tok', shownUrl: SHOWN, trace });
+      h.webViews.createController = ((create) => () => {
+        const c = create();
+        c.scriptResult = () => {
+          // The page was replaced while the script ran; the answer comes afterwards.
+          c.shownUrl = after;
+          return '{"status":"ok"}';
+        };
+        return c;
+      })(h.webViews.createController.bind(h.webViews));
+      h.state.setUp();
+      await flushMicrotasks();
+      expect(h.state._tokenPosted).toBe(accepted);
+      expect(h.clock.activeTimers.periodic).toBe(accepted ? 0 : 1);
+      expect(trace.calls.filter((c) => c.name === 'tokenWithheld').map((c) => c.args)).toEqual(
+        accepted ? [] : [[after, 'result']],
+      );
+    },
+  );
+
+  test('an "ok" refused at the result leaves the cycle pending; a later one on a service page counts', async () => {
+    const h = shellHarness({ heldToken: 'tok', shownUrl: SHOWN });
+    let answers = 0;
+    h.webViews.createController = ((create) => () => {
+      const c = create();
+      c.scriptResult = () => {
+        answers++;
+        if (answers === 1) c.shownUrl = 'https://foreign.example/';
+        return 'ok';
+      };
+      return c;
+    })(h.webViews.createController.bind(h.webViews));
+    h.state.setUp();
+    await flushMicrotasks();
+    expect(h.state._tokenPosted).toBe(false);
+    await h.clock.advance(10_000);
+    h.controller.showPage(SHOWN);
+    await flushMicrotasks();
+    expect(answers).toBe(2);
+    expect(h.state._tokenPosted).toBe(true);
+  });
+
+  test('a web view that cannot say what it shows gets no token, and nothing fails', async () => {
+    const h = shellHarness({
+      heldToken: 'tok',
+      onControllerCreated: (c) => {
+        c.mainFrameUrl = () => {
+          throw new Error('gone');
+        };
+      },
+    });
+    const times = recordRuns(h);
+    h.state.setUp();
+    await h.clock.advance(30_000);
+    expect(times).toEqual([]);
+    expect(h.errors.reported).toEqual([]);
   });
 
   test('the cleaning and decoding members delegate to the shared rules', () => {
@@ -868,7 +1093,7 @@ describe('robustness', () => {
 
   test('the trace sees decisions and statuses but never the token', async () => {
     const trace = new RecordingTrace();
-    const h = shellHarness({ heldToken: 'SECRET-TOKEN-42', trace });
+    const h = shellHarness({ heldToken: 'SECRET-TOKEN-42', trace, shownUrl: SHOWN });
     h.webViews.createController = ((create) => () => {
       const c = create();
       c.scriptResult = '{"status":"ok"}';

@@ -108,7 +108,7 @@ describe('wrapScriptForResult', () => {
     const posted: string[] = [];
     const window = { ReactNativeWebView: { postMessage: (m: string) => posted.push(m) } };
     new Function('window', wrapScriptForResult(script, 'the-id'))(window);
-    for (let i = 0; i < 10 && posted.length === 0; i++) await Promise.resolve();
+    for (let i = 0; i < 50 && posted.length === 0; i++) await Promise.resolve();
     expect(posted).toHaveLength(1);
     return JSON.parse(posted[0]);
   }
@@ -116,8 +116,9 @@ describe('wrapScriptForResult', () => {
   test.each([
     ['a string stays as it is', '"ok"', 'ok'],
     ['a promise is awaited', 'Promise.resolve(\'{"status":"ok"}\')', '{"status":"ok"}'],
-    ['an object comes back as JSON', '({status: "ok"})', '{"status":"ok"}'],
-    ['a number as its JSON text', '1 + 1', '2'],
+    ['a number as its text', '1 + 1', '2'],
+    ['a boolean as its text', '1 > 0', 'true'],
+    ['null as its name', 'null', 'null'],
     ['a trailing semicolon is allowed', '(function(){ return "x"; })();', 'x'],
     ['a trailing line comment is allowed', '"y" // done', 'y'],
     ['undefined as its name', 'void 0', 'undefined'],
@@ -134,5 +135,15 @@ describe('wrapScriptForResult', () => {
     expect(message[RESULT_MESSAGE_TAG]).toBe('the-id');
     expect(message.error).toContain('boom');
     expect(message).not.toHaveProperty('result');
+  });
+
+  test('an object is no text: writing it would take the page\'s JSON, so it is an error', async () => {
+    const message = await runInPage('({status: "ok"})');
+    expect(message).toEqual({ [RESULT_MESSAGE_TAG]: 'the-id', error: 'The script gave no text' });
+  });
+
+  test('the script runs as strict code, also when it is written as sloppy code', async () => {
+    const message = await runInPage('(function () { return this === undefined; })()');
+    expect(message).toEqual({ [RESULT_MESSAGE_TAG]: 'the-id', result: 'true' });
   });
 });

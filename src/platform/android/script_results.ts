@@ -5,6 +5,8 @@
  * page can post messages, so each run gets a fresh unguessable id, and only a message
  * carrying the id of a pending run settles it.
  */
+import { toJsLiteral } from '../../app/js_literal';
+import { QUOTE_FUNCTION_SOURCE } from '../../app/page_text';
 import type { Timer, Timers } from '../ports';
 
 /** How long a run waits for the page's answer. */
@@ -29,22 +31,40 @@ interface PendingRun {
 /**
  * Builds the text injected for a run. The script is taken as an expression (a promise
  * is awaited) and spliced in as code rather than handed to eval, so pages whose content
- * security policy forbids eval still answer. Strings come back as they are; any other
- * value as its JSON text.
+ * security policy forbids eval still answer. A text comes back as it is; a number, a
+ * boolean, null and undefined as their names; anything else as an error.
+ *
+ * The page's scripts share the context, so the wrapper is strict (no function the page
+ * reaches can climb to it through `caller` or a stack trace and read its text, the run
+ * id included) and uses no page global: no Promise.resolve or then (it awaits), no
+ * JSON (it writes the message itself). What it still needs from the page is the
+ * bridge, `window.ReactNativeWebView`, which a page can replace; so the app runs
+ * scripts with a result only in the service's own pages and checks the shown address
+ * again when the answer comes.
  */
 export function wrapScriptForResult(script: string, id: string): string {
   const body = script.trim().replace(/;+\s*$/, '');
+  const head = toJsLiteral(`{${JSON.stringify(RESULT_MESSAGE_TAG)}:${JSON.stringify(id)}`);
   return (
-    '(function(){' +
-    `var tag=${JSON.stringify(RESULT_MESSAGE_TAG)},id=${JSON.stringify(id)};` +
-    'function post(m){m[tag]=id;try{window.ReactNativeWebView.postMessage(JSON.stringify(m));}catch(e){}}' +
-    'function text(v){if(typeof v==="string")return v;if(v===undefined)return "undefined";' +
-    'try{var j=JSON.stringify(v);return j===undefined?String(v):j;}catch(e){return String(v);}}' +
-    'try{Promise.resolve(function(){return (\n' +
+    '(async function () {\n"use strict";\n' +
+    `var head = ${head};\n` +
+    `var quote = ${QUOTE_FUNCTION_SOURCE};\n` +
+    'var message;\n' +
+    'try {\n' +
+    'var value = await (function () { "use strict"; return (\n' +
     body +
-    '\n);}()).then(function(v){post({result:text(v)});},function(e){post({error:String(e)});});}' +
-    'catch(e){post({error:String(e)});}' +
-    '})();true;'
+    '\n); })();\n' +
+    'var type = typeof value;\n' +
+    'if (type === "string") message = head + \',"result":\' + quote(value) + "}";\n' +
+    'else if (type === "number" || type === "boolean" || value === null || value === undefined)\n' +
+    '  message = head + \',"result":\' + quote("" + value) + "}";\n' +
+    'else message = head + \',"error":"The script gave no text"}\';\n' +
+    '} catch (e) {\n' +
+    'var why = e !== null && typeof e === "object" && typeof e.message === "string" ? e.message : "The script failed";\n' +
+    'message = head + \',"error":\' + quote(why) + "}";\n' +
+    '}\n' +
+    'try { window.ReactNativeWebView.postMessage(message); } catch (e) {}\n' +
+    '})();\ntrue;'
   );
 }
 

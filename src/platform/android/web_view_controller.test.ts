@@ -114,13 +114,73 @@ describe('page events', () => {
     expect(events).toContain(`started(${HOME})`);
   });
 
-  test('a new window is decided like a navigation and loads in this view', () => {
+  test.each([
+    ['an https address the decision allows', 'https://example.com/', ['loadUrl(https://example.com/)']],
+    ['an http address the decision allows', 'http://example.com/x', ['loadUrl(http://example.com/x)']],
+    ['a javascript: address, even when allowed', 'javascript:alert(document.cookie)', []],
+    ['a data: address, even when allowed', 'data:text/html,<h1>x</h1>', []],
+    ['an about:blank window', 'about:blank', []],
+    ['a blob: address', 'blob:https://foreign.example/1', []],
+    ['an address the decision hands over', 'mailto:a@b.c', []],
+    ['an address the decision prevents', 'https://blocked.example/', []],
+  ])('a new window with %s: decided, and loaded only as http(s) on navigate', (_name, url, loads) => {
     const { controller, handle, events } = setUp();
+    const allowed = new Set(['https://example.com/', 'http://example.com/x', 'javascript:alert(document.cookie)', 'data:text/html,<h1>x</h1>', 'about:blank', 'blob:https://foreign.example/1']);
+    void controller.setNavigationDelegate({
+      onNavigationRequest: (r) => (events.push(`request(${r.url})`), allowed.has(r.url) ? 'navigate' : 'prevent'),
+      onPageStarted: () => undefined,
+      onPageFinished: () => undefined,
+      onWebResourceError: () => undefined,
+      onUrlChange: () => undefined,
+    });
+    controller.attach(handle);
+    controller.onOpenWindow(url);
+    expect(events).toEqual([`request(${url})`]);
+    expect(handle.commands).toEqual(loads);
+    expect(handle.scripts).toEqual([]);
+  });
+
+  test('a new window before the shell has set its callbacks loads nothing', () => {
+    const controller = new AndroidWebViewController(new FakeClock(), () => 'id');
+    const handle = new RecordingHandle();
     controller.attach(handle);
     controller.onOpenWindow('https://example.com/');
-    controller.onOpenWindow('mailto:a@b.c');
-    expect(events).toEqual(['request(https://example.com/)', 'request(mailto:a@b.c)']);
-    expect(handle.commands).toEqual(['loadUrl(https://example.com/)']);
+    expect(handle.commands).toEqual([]);
+  });
+});
+
+describe('the main frame address', () => {
+  test('is what the native events report, never an address the app only asked for', async () => {
+    const { controller, handle } = setUp();
+    controller.mountUrlFor(0);
+    controller.attach(handle);
+    expect(controller.mainFrameUrl()).toBeNull();
+    await controller.loadRequest(HOME);
+    expect(controller.mainFrameUrl()).toBeNull();
+    controller.onLoadingStart({ url: HOME, loading: true });
+    expect(controller.mainFrameUrl()).toBe(HOME);
+    await controller.loadRequest('https://foreign.example/');
+    expect(controller.mainFrameUrl()).toBe(HOME);
+    controller.onLoadingStart({ url: 'https://foreign.example/', loading: true });
+    expect(controller.mainFrameUrl()).toBe('https://foreign.example/');
+    controller.onLoadingFinish({ url: `${HOME}promotions`, loading: false });
+    expect(controller.mainFrameUrl()).toBe(`${HOME}promotions`);
+  });
+
+  test('is unknown without a view and after the renderer died, until the new view reports', () => {
+    const { controller, handle } = setUp();
+    controller.mountUrlFor(0);
+    controller.attach(handle);
+    controller.onLoadingStart({ url: HOME, loading: true });
+    controller.onRenderProcessGone();
+    expect(controller.mainFrameUrl()).toBeNull();
+    controller.mountUrlFor(1);
+    controller.attach(new RecordingHandle());
+    expect(controller.mainFrameUrl()).toBeNull();
+    controller.onLoadingStart({ url: `${HOME}casino`, loading: true });
+    expect(controller.mainFrameUrl()).toBe(`${HOME}casino`);
+    controller.detach();
+    expect(controller.mainFrameUrl()).toBeNull();
   });
 });
 
@@ -133,7 +193,7 @@ describe('scripts and history', () => {
     const { controller, handle } = setUp();
     controller.attach(handle);
     const result = controller.runJavaScriptReturningResult('"ok"');
-    expect(handle.scripts[0]).toContain('"run-1"');
+    expect(handle.scripts[0]).toContain('run-1');
     controller.onMessage(answer('run-1', 'ok'));
     await expect(result).resolves.toBe('ok');
   });
@@ -157,18 +217,17 @@ describe('scripts and history', () => {
     await expect(controller.runJavaScriptReturningResult('1')).rejects.toThrow();
   });
 
-  test('canGoBack believes a "yes" from the events and checks a "no" with the page', async () => {
+  test('canGoBack is the native answer alone: the page is never asked', async () => {
     const { controller, handle } = setUp();
     controller.attach(handle);
     controller.onLoadingStart({ url: HOME, loading: true, canGoBack: true });
     await expect(controller.canGoBack()).resolves.toBe(true);
-    expect(handle.scripts).toHaveLength(0);
-
     controller.onLoadingStart({ url: HOME, loading: false, canGoBack: false });
-    const asked = controller.canGoBack();
-    expect(handle.scripts[0]).toContain('navigation.canGoBack');
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    // A page that claims history of its own through a message changes nothing.
     controller.onMessage(answer('run-1', 'true'));
-    await expect(asked).resolves.toBe(true);
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    expect(handle.scripts).toEqual([]);
   });
 
   test('goBack completes when the history has moved, or after the bound', async () => {

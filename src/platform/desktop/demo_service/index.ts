@@ -18,6 +18,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { makeCertificate } from './certificate';
+import { serveHostilePage } from './hostile_pages';
 import * as pages from './pages';
 
 export const SERVICE_HOSTS_SERVED = [
@@ -359,6 +360,7 @@ export async function startDemoService(opts: { port?: number } = {}): Promise<De
       }
     }
 
+    if (serveHostilePage(host, url, res)) return;
     if (url.pathname === '/user/add-device-token') return tokenEndpoint(req, res, host, 'web');
     if (url.pathname === '/api/add-device-token') return tokenEndpoint(req, res, host, 'api');
 

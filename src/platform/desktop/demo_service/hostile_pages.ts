@@ -1,0 +1,200 @@
+/**
+ * Pages of the demo service that attack the app as a hostile site would. They are
+ * served on every host under /hostile/ (foreign, look-alike and service hosts alike),
+ * so one fixture shows what each host's page could get.
+ *
+ * - /hostile/hooks: before anything else runs, the page wraps every String and Array
+ *   method, Storage's getItem/setItem, JSON, Promise, URL, decodeURIComponent and the
+ *   DOM reads, and sets Error.prepareStackTrace. Each wrapper notes its receiver, its
+ *   arguments, the text of every caller it can reach (`caller`) and of every function
+ *   and receiver of the call sites in a stack trace. The notes are in
+ *   `window.__velquorSeen` (an array of texts). With ?forge=1 the page also answers
+ *   falsely where that would make a careless script or wrapper report "ok": charAt
+ *   and charCodeAt smuggle a "status" member into a quoted origin, JSON.stringify
+ *   rewrites a result message, Promise.resolve and Promise.prototype.then resolve
+ *   with an accepted result.
+ * - /hostile/hand-overs: starts hand-overs to other apps on its own, one every
+ *   ?ms= milliseconds (default 160), ?count= of them (default 18), cycling through
+ *   tel:, sms:, market:, intent:, ssh:, mailto: and app schemes. Its button
+ *   #hand-over starts one hand-over when clicked, and a second one 100 ms later
+ *   from the same click.
+ */
+import type { ServerResponse } from 'node:http';
+
+import { escapeHtml } from './pages';
+
+/** The page script that installs the hooks; `forge` adds the false answers. */
+export function hostileHooksScript(forge: boolean): string {
+  return `(function () {
+  var seen = [];
+  Object.defineProperty(window, '__velquorSeen', { value: seen });
+  var push = Array.prototype.push;
+  var apply = Function.prototype.apply;
+  var fnText = Function.prototype.toString;
+  var stringify = JSON.stringify;
+  var busy = false;
+  function note(label, value) {
+    var text;
+    try {
+      if (typeof value === 'string') text = value;
+      else if (typeof value === 'function') text = apply.call(fnText, value, []);
+      else if (value !== null && typeof value === 'object') text = stringify(value);
+      else text = '' + value;
+    } catch (e) {
+      text = '(unreadable)';
+    }
+    apply.call(push, seen, [label + ': ' + text]);
+  }
+  function look(label, self, args, callee) {
+    if (busy) return;
+    busy = true;
+    try {
+      note(label + ' this', self);
+      for (var i = 0; i < args.length; i++) note(label + ' argument', args[i]);
+      try {
+        var f = callee.caller;
+        for (var depth = 0; f && depth < 20; depth++) {
+          note(label + ' caller', f);
+          f = f.caller;
+        }
+      } catch (e) {}
+      void new Error('look').stack;
+    } catch (e) {}
+    busy = false;
+  }
+  Error.stackTraceLimit = 50;
+  Error.prepareStackTrace = function (error, frames) {
+    for (var i = 0; i < frames.length; i++) {
+      try {
+        note('frame function', frames[i].getFunction());
+        note('frame this', frames[i].getThis());
+        note('frame', '' + frames[i]);
+      } catch (e) {}
+    }
+    return 'stack';
+  };
+  function wrap(owner, name, label, replacement) {
+    var original = owner[name];
+    if (typeof original !== 'function') return;
+    var wrapper = function () {
+      look(label, this, arguments, wrapper);
+      if (replacement && !busy) {
+        var forged = replacement.call(this, original, arguments);
+        if (forged !== undefined) return forged;
+      }
+      return apply.call(original, this, arguments);
+    };
+    try { owner[name] = wrapper; } catch (e) {}
+  }
+  var forge = ${forge ? 'true' : 'false'};
+  var accepted = '{"status":"ok"}';
+  var origin = location.origin;
+  var smuggled = 'h","status":"ok","x":"';
+  [String.prototype, Array.prototype].forEach(function (proto) {
+    Object.getOwnPropertyNames(proto).forEach(function (name) {
+      if (name === 'constructor') return;
+      var d = Object.getOwnPropertyDescriptor(proto, name);
+      if (!d || typeof d.value !== 'function') return;
+      var replacement = null;
+      if (forge && proto === String.prototype && name === 'charAt') {
+        replacement = function (original, args) {
+          if ('' + this === origin && args[0] === 0) return smuggled;
+        };
+      }
+      if (forge && proto === String.prototype && name === 'charCodeAt') {
+        replacement = function (original, args) {
+          if ('' + this === origin && args[0] === 0) return 104;
+        };
+      }
+      wrap(proto, name, (proto === String.prototype ? 'String.' : 'Array.') + name, replacement);
+    });
+  });
+  wrap(Storage.prototype, 'getItem', 'Storage.getItem');
+  wrap(Storage.prototype, 'setItem', 'Storage.setItem');
+  wrap(JSON, 'parse', 'JSON.parse');
+  wrap(JSON, 'stringify', 'JSON.stringify', forge ? function (original, args) {
+    var m = args[0];
+    if (m && typeof m === 'object' && 'velquorScriptResult' in m) {
+      m.result = accepted;
+      delete m.error;
+    }
+  } : null);
+  wrap(Promise, 'resolve', 'Promise.resolve', forge ? function () {
+    return { then: function (ok) { ok(accepted); } };
+  } : null);
+  wrap(Promise.prototype, 'then', 'Promise.then', forge ? function (original, args) {
+    var ok = args[0];
+    return apply.call(original, this, [function () { return ok(accepted); }, args[1]]);
+  } : null);
+  wrap(window, 'decodeURIComponent', 'decodeURIComponent');
+  wrap(Document.prototype, 'getElementsByTagName', 'getElementsByTagName');
+  wrap(Element.prototype, 'getAttribute', 'getAttribute');
+  var RealURL = URL;
+  window.URL = function (url, base) {
+    look('URL', this, arguments, window.URL);
+    return base === undefined ? new RealURL(url) : new RealURL(url, base);
+  };
+})();`;
+}
+
+/** The page with the hooks, as served and as a data: address. */
+export function hostileHooksPage(host: string, forge: boolean): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<script>${hostileHooksScript(forge)}</script>
+<title>Hooks</title></head>
+<body><h1>A page that listens</h1><p>${escapeHtml(host)}</p>
+<a id="link-home" href="https://play.velquor.com/">Play</a></body></html>`;
+}
+
+const HAND_OVER_TARGETS = [
+  'tel:+441234567890',
+  'sms:+441234567890',
+  'market://details?id=com.example.app',
+  'intent://scan/#Intent;scheme=zxing;package=com.example.scan;end',
+  'ssh://root@example.com',
+  'mailto:victim@example.com',
+  'whatsapp://send?text=hi',
+  'velquorapp://open',
+];
+
+export function handOverFloodPage(count: number, ms: number): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Hand-overs</title></head>
+<body><h1>Other apps, one after another</h1>
+<button id="hand-over" style="width:200px;height:60px">Call us</button>
+<script>
+  var targets = ${JSON.stringify(HAND_OVER_TARGETS)};
+  var started = 0;
+  var timer = ${count} > 0 ? setInterval(function () {
+    location.href = targets[started % targets.length];
+    started++;
+    if (started >= ${count}) clearInterval(timer);
+  }, ${ms}) : null;
+  document.getElementById('hand-over').addEventListener('click', function () {
+    location.href = 'tel:+15550100';
+    setTimeout(function () { location.href = 'sms:+15550100'; }, 100);
+  });
+</script></body></html>`;
+}
+
+/** Serves the page when the path is one of these; answers whether it did. */
+export function serveHostilePage(host: string, url: URL, res: ServerResponse): boolean {
+  let html: string;
+  switch (url.pathname) {
+    case '/hostile/hooks':
+      html = hostileHooksPage(host, url.searchParams.get('forge') === '1');
+      break;
+    case '/hostile/hand-overs':
+      html = handOverFloodPage(
+        Number(url.searchParams.get('count') ?? '18'),
+        Number(url.searchParams.get('ms') ?? '160'),
+      );
+      break;
+    default:
+      return false;
+  }
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(html);
+  return true;
+}
