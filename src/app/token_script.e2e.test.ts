@@ -2,8 +2,13 @@
  * The registration script in real Chromium, against the demo service's pages and
  * token endpoints.
  */
+import { randomBytes } from 'node:crypto';
+
 import { _homeUrl } from '../deployment';
+import { FakeClock } from '../test_support/fakes';
+import { PendingScriptRuns, wrapScriptForResult } from '../platform/android/script_results';
 import { startE2E, type E2E } from '../test_support/e2e';
+import { tokenStatusOf } from './js_result';
 import { TOKEN_STORAGE_KEYS, buildTokenScript } from './token_script';
 
 const PLAY = 'https://play.velquor.com';
@@ -313,10 +318,6 @@ describe('errors', () => {
     ['fetch throws', `window.fetch = function () { throw new TypeError('blocked'); }`],
     ['fetch rejects', `window.fetch = () => Promise.reject(new Error('offline'))`],
     ['fetch answers nothing', `window.fetch = () => null`],
-    [
-      'text helpers are broken',
-      `String.prototype.charCodeAt = function () { throw new Error('x'); }`,
-    ],
   ])('%s gives the error result', async (_, sabotage) => {
     await open(`${PLAY}/`);
     await e2e.evaluate(`${sabotage}; undefined`);
@@ -403,6 +404,27 @@ describe('pages that replace built-ins', () => {
       expected,
     ],
     [
+      'String methods throw',
+      `for (const k of Object.getOwnPropertyNames(String.prototype))
+         if (k !== 'constructor' && typeof String.prototype[k] === 'function')
+           String.prototype[k] = function () { throw new Error(k); };`,
+      expected,
+    ],
+    [
+      'Array methods throw',
+      `for (const k of Object.getOwnPropertyNames(Array.prototype))
+         if (k !== 'constructor' && typeof Array.prototype[k] === 'function')
+           Array.prototype[k] = function () { throw new Error(k); };`,
+      expected,
+    ],
+    [
+      'setters on Object.prototype for the header names, with a bearer token',
+      `localStorage.setItem('token', 'b1');
+       for (const k of ['Content-Type', 'Accept', 'X-Requested-With', 'Authorization'])
+         Object.defineProperty(Object.prototype, k, { set() { throw new Error(k); } });`,
+      responseResult({ status: 'status_401', authMode: 'bearer', route: 'api', hasBearer: true }),
+    ],
+    [
       'fetch answers a bare object',
       `window.fetch = async () => ({ ok: false, status: '"odd"' });`,
       responseResult({ status: 'status_"odd"', authMode: 'none', route: 'api' }),
@@ -412,4 +434,65 @@ describe('pages that replace built-ins', () => {
     await e2e.evaluate(override);
     expect(await run()).toBe(text);
   });
+});
+
+/**
+ * Pages that hook every String and Array method, storage, JSON, Promise, URL and the
+ * DOM reads, set Error.prepareStackTrace and climb `caller`, and (forge=1) answer
+ * falsely where a careless script would then report "ok". The script runs in the
+ * page's own world here, as on Android, where nothing else separates it from the page.
+ */
+describe('pages that hook and forge', () => {
+  const TOKEN = 'fcm-secret-7f3a9c';
+
+  /** Everything the page's hooks noted, as one text. */
+  const seen = () => e2e.evaluate<string>('(window.__velquorSeen || []).join("\\n")');
+
+  test.each([
+    ['https://foreign.example', 'bad_origin'],
+    ['https://notvelquor.com', 'bad_origin'],
+    [PLAY, 'status_401'],
+  ])('on %s the hooks see no token and cannot make the status "ok"', async (origin, status) => {
+    await open(`${origin}/hostile/hooks?forge=1`);
+    // The hooks are live: the page's own calls are noted.
+    await e2e.evaluate('"abc".slice(1)');
+    expect(await seen()).toContain('String.slice');
+    const result = await run(TOKEN);
+    expect(tokenStatusOf(result)).toBe(status);
+    expect(JSON.parse(result)).toMatchObject({ status, origin });
+    expect(await seen()).not.toContain(TOKEN);
+    expect(e2e.demo.requests.map((r) => r.host)).toEqual(
+      status === 'bad_origin' ? [] : ['play.velquor.com'],
+    );
+  });
+
+  test.each([
+    ['https://foreign.example', 'bad_origin'],
+    [PLAY, 'status_401'],
+  ])(
+    "through Android's wrapper on %s: the true answer arrives, and neither token nor run id leaks",
+    async (origin, status) => {
+      await open(`${origin}/hostile/hooks?forge=1`);
+      // The bridge as the native side puts it there; it uses no page method itself.
+      await e2e.evaluate(
+        `(() => { const box = []; Object.defineProperty(window, '__posted', { value: box });
+          window.ReactNativeWebView = { postMessage: (m) => { box[box.length] = m; } }; })()`,
+      );
+      const runId = randomBytes(16).toString('hex');
+      const runs = new PendingScriptRuns(new FakeClock(), () => runId);
+      const { result } = runs.start();
+      await e2e.evaluate(
+        wrapScriptForResult(buildTokenScript(TOKEN, TOKEN_STORAGE_KEYS, _homeUrl), runId),
+      );
+      await e2e.waitFor('window.__posted.length > 0');
+      // Read by value over the protocol: a call in the page would be seen by its hooks.
+      const posted = await e2e.evaluate<string[]>('window.__posted');
+      expect(posted).toHaveLength(1);
+      expect(runs.handleMessage(posted[0])).toBe(true);
+      expect(tokenStatusOf(await result)).toBe(status);
+      const notes = await seen();
+      expect(notes).not.toContain(TOKEN);
+      expect(notes).not.toContain(runId);
+    },
+  );
 });
