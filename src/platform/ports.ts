@@ -339,7 +339,7 @@ export interface ShellTrace {
    * page was no longer a service page when the answer came ('result').
    */
   tokenWithheld?(url: string | null, stage: 'start' | 'result'): void;
-  /** A page asked to hand an address over too soon after the last one; it was dropped. */
+  /** A page asked to hand an address over with no user action since the last one (or too soon, where the web view cannot tell); it was dropped. */
   handOverDropped?(url: string): void;
   styleInjected?(url: string): void;
   deepLink?(link: string): void;

@@ -59,7 +59,7 @@ export class PrintingShellTrace implements ShellTrace {
     );
   }
   handOverDropped(url: string): void {
-    this.line(`hand-over dropped (too soon after the last one): ${url}`);
+    this.line(`hand-over dropped (no user action since the last one): ${url}`);
   }
   styleInjected(url: string): void {
     this.line(`style injected: ${url}`);

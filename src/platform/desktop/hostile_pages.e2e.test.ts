@@ -1,0 +1,208 @@
+/**
+ * The running desktop app against pages that try to take the push token, forge the
+ * answer of its registration, or start other apps: the whole preview stack in real
+ * Chromium, with the demo service's hostile pages (/hostile/...) on foreign, look-alike
+ * and service hosts.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { _homeUrl } from '../../deployment';
+import { TOKEN_ATTEMPT_SPACING_MICROS, type _WebShellState } from '../../app/web_shell_state';
+import { startE2E, type E2E } from '../../test_support/e2e';
+import { RecordingUrlLauncher } from '../../test_support/fakes';
+import { pollUntil } from '../../test_support/poll';
+import { SteppingClock } from '../../test_support/stepping_clock';
+import { hostileHooksPage } from './demo_service/hostile_pages';
+import { startPreview, type Preview } from './preview';
+
+jest.setTimeout(90_000);
+
+const HOME = `${_homeUrl}/`;
+
+let e2e: E2E;
+let preview: Preview;
+let dir: string;
+const lines: string[] = [];
+const clock = new SteppingClock();
+const launcher = new RecordingUrlLauncher();
+
+const shell = (): _WebShellState => preview.shell()!;
+const since = (mark: number) => lines.slice(mark);
+const until = <T>(
+  f: () => T | null | undefined | false | Promise<T | null | undefined | false>,
+  what: string,
+  ms = 20_000,
+) => pollUntil(f, what, { ms, context: () => lines.slice(-20).join('\n') });
+const finishedSince = (mark: number, url: string) => since(mark).includes(`page finished: ${url}`);
+/** Everything the page's hooks noted, read by value (a call in the page would be noted too). */
+const seen = async () => (await e2e.evaluate<string[] | undefined>('window.__velquorSeen')) ?? [];
+const token = () => shell()._fcmToken as string;
+
+/** A navigation the page starts itself. */
+async function pageGoesTo(url: string): Promise<void> {
+  const mark = lines.length;
+  await e2e.evaluate(`location.href = ${JSON.stringify(url)}; undefined`);
+  await until(() => finishedSince(mark, url), url);
+}
+
+/** A trigger past the spacing; gives the token lines traced meanwhile. */
+async function tokenAttempt(): Promise<string[]> {
+  clock.skip(TOKEN_ATTEMPT_SPACING_MICROS);
+  const mark = lines.length;
+  await shell()._maybePostToken();
+  return since(mark).filter((l) => l.startsWith('token '));
+}
+
+/** Back home; an attempt that the home page's finish started is waited for. */
+async function backHome(): Promise<void> {
+  const mark = lines.length;
+  const before = shell()._lastTokenAttempt;
+  shell()._openInWebView(HOME);
+  await until(() => finishedSince(mark, HOME), 'the home page');
+  if (shell()._lastTokenAttempt !== before) {
+    await until(() => since(mark).some((l) => l.startsWith('token registration: ')), 'its attempt');
+  }
+}
+
+/** Shows that the page's hooks are live: a call of the page's own is noted. */
+async function hooksLive(): Promise<void> {
+  await e2e.evaluate('"abc".slice(1); undefined');
+  expect((await seen()).some((n) => n.startsWith('String.slice'))).toBe(true);
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'velquor-hostile-'));
+  e2e = await startE2E();
+  preview = await startPreview({
+    demo: e2e.demo,
+    browser: e2e.browser,
+    launcher,
+    pushStateFile: join(dir, 'push.json'),
+    print: (l) => lines.push(l),
+    clock,
+  });
+  await preview.shellLoaded;
+  await until(() => shell()?._fcmToken, 'a push token');
+});
+
+beforeEach(async () => {
+  await backHome();
+  e2e.demo.clearRequests();
+  launcher.launches.length = 0;
+});
+
+afterAll(async () => {
+  await preview?.close();
+  await e2e?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the push token', () => {
+  test.each(['foreign.example', 'notvelquor.com'])(
+    'a hooking page on %s never sees it, and no attempt is made there',
+    async (host) => {
+      const url = `https://${host}/hostile/hooks?forge=1`;
+      const mark = lines.length;
+      await pageGoesTo(url);
+      const before = shell()._lastTokenAttempt;
+      expect(await tokenAttempt()).toEqual([`token kept back: not a service page (${url})`]);
+      expect(shell()._lastTokenAttempt).toBe(before);
+      expect(since(mark).filter((l) => l.startsWith('token registration'))).toEqual([]);
+      await hooksLive();
+      expect((await seen()).join('\n')).not.toContain(token());
+      expect(e2e.demo.requests).toEqual([]);
+    },
+  );
+
+  test('a data: page with the same hooks never sees it', async () => {
+    const mark = lines.length;
+    const url = `data:text/html,${encodeURIComponent(hostileHooksPage('data', true))}`;
+    shell()
+      ._controller!.loadRequest(url)
+      .catch(() => undefined);
+    await until(
+      () => since(mark).some((l) => l.startsWith('page finished: data:')),
+      'the data page',
+    );
+    expect(await e2e.evaluate('location.protocol')).toBe('data:');
+    const kept = await tokenAttempt();
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatch(/^token kept back: not a service page \(data:text\/html,/);
+    await hooksLive();
+    expect((await seen()).join('\n')).not.toContain(token());
+    expect(e2e.demo.requests).toEqual([]);
+  });
+
+  test('a hooking service page does not see it either: the script runs apart from its scripts', async () => {
+    await pageGoesTo('https://play.velquor.com/hostile/hooks?forge=1');
+    const traced = await tokenAttempt();
+    expect(traced).toEqual(['token registration: status_401']);
+    expect(e2e.demo.requests.map((r) => r.url)).toEqual([
+      'https://play.velquor.com/api/add-device-token',
+    ]);
+    expect(JSON.parse(e2e.demo.requests[0].body.toString('utf8')).token).toBe(token());
+    await hooksLive();
+    expect((await seen()).join('\n')).not.toContain(token());
+    expect(shell()._tokenPosted).toBe(false);
+  });
+
+  test('a service page that moves to a foreign one while an attempt runs: the foreign page gets nothing', async () => {
+    const { Fetch } = e2e.cdp;
+    const paused: string[] = [];
+    const off = Fetch.requestPaused(({ requestId }) => paused.push(requestId));
+    await Fetch.enable({ patterns: [{ urlPattern: '*add-device-token*' }] });
+    try {
+      await pageGoesTo('https://play.velquor.com/hostile/hooks');
+      clock.skip(TOKEN_ATTEMPT_SPACING_MICROS);
+      const mark = lines.length;
+      let ended = false;
+      const attempt = shell()
+        ._maybePostToken()
+        .finally(() => (ended = true));
+      // The attempt's request is out and held: now the page moves on.
+      await until(() => paused.length > 0, 'the held request');
+      expect(ended).toBe(false);
+      await hooksLive();
+      expect((await seen()).join('\n')).not.toContain(token());
+      const foreign = 'https://foreign.example/hostile/hooks?forge=1';
+      await e2e.evaluate(`location.replace(${JSON.stringify(foreign)}); undefined`);
+      await until(() => finishedSince(mark, foreign), 'the foreign page');
+      for (const requestId of paused)
+        await Fetch.continueRequest({ requestId }).catch(() => undefined);
+      await attempt;
+      expect(shell()._tokenPosted).toBe(false);
+      expect(since(mark).filter((l) => l === 'token registration: ok')).toEqual([]);
+      expect((await seen()).join('\n')).not.toContain(token());
+      expect(e2e.demo.requests.filter((r) => r.host === 'foreign.example')).toEqual([]);
+      expect(await e2e.evaluate('location.href')).toBe(foreign);
+    } finally {
+      await Fetch.disable();
+      off();
+    }
+  });
+});
+
+describe('hand-overs to other apps', () => {
+  test('a page that starts 18 in 3 s by itself gets none; a click gets one, not two', async () => {
+    const mark = lines.length;
+    await pageGoesTo('https://foreign.example/hostile/hand-overs?count=18&ms=160');
+    await until(
+      () => since(mark).filter((l) => l.startsWith('hand-over dropped')).length >= 18,
+      'the flood to end',
+    );
+    expect(launcher.launches).toEqual([]);
+
+    const click = lines.length;
+    await e2e.click('#hand-over');
+    await until(
+      () => since(click).filter((l) => l.startsWith('hand-over dropped')).length >= 1,
+      'the second hand-over of the click',
+    );
+    expect(launcher.launches.map((l) => l.url)).toEqual(['tel:+15550100']);
+    expect(since(click).filter((l) => l.startsWith('hand-over dropped'))).toEqual([
+      'hand-over dropped (no user action since the last one): sms:+15550100',
+    ]);
+  });
+});
