@@ -321,6 +321,69 @@ describe('scripts in the page', () => {
     await expect(run).rejects.toThrow();
   });
 
+  test("scripts with a result share the DOM and storage but none of the page's JavaScript", async () => {
+    await e2e.evaluate(
+      `window.__pageSecret = 1; localStorage.setItem('k', 'v');
+       String.prototype.charAt = () => 'forged'; JSON.stringify = () => 'forged';`,
+    );
+    const seenThere = await web.runJavaScriptReturningResult(
+      `JSON.stringify([typeof window.__pageSecret, 'ab'.charAt(1), localStorage.getItem('k'),
+        document.querySelector('h1').textContent, location.origin])`,
+    );
+    expect(JSON.parse(seenThere as string)).toEqual([
+      'undefined',
+      'b',
+      'v',
+      'Velquor Play',
+      'https://play.velquor.com',
+    ]);
+    // And what the script leaves behind stays in its own world.
+    await web.runJavaScriptReturningResult('window.__scriptLeft = 1');
+    expect(await e2e.evaluate('typeof window.__scriptLeft')).toBe('undefined');
+  });
+
+  test('a run asked for on one document never runs in the next one', async () => {
+    // The request is held on its way until another document has replaced the one shown
+    // when the run was asked for (a navigation that commits while it is in flight).
+    const runtime = platform.cdp.Runtime;
+    const real = runtime.evaluate.bind(runtime);
+    runtime.evaluate = (async (params: Parameters<typeof real>[0]) => {
+      runtime.evaluate = real;
+      await e2e.navigate('https://foreign.example/');
+      return real(params);
+    }) as typeof runtime.evaluate;
+    try {
+      await expect(web.runJavaScriptReturningResult('location.href')).rejects.toThrow();
+    } finally {
+      runtime.evaluate = real;
+    }
+    expect(await location()).toBe('https://foreign.example/');
+    await waitUntil(() => web.mainFrameUrl() === 'https://foreign.example/', seen);
+    await expect(web.runJavaScriptReturningResult('location.href')).resolves.toBe(
+      'https://foreign.example/',
+    );
+  });
+});
+
+describe('the main frame address', () => {
+  test('is the committed document, not an address only asked for, and the error page as it is', async () => {
+    expect(web.mainFrameUrl()).toBe(HOME);
+    e2e.demo.setFault('casino.velquor.com', 'slow', { delayMs: 400 });
+    const loading = web.loadRequest('https://casino.velquor.com/');
+    await loading;
+    expect(web.mainFrameUrl()).toBe(HOME);
+    await waitUntil(() => delegate.events.includes('finished https://casino.velquor.com/'), seen);
+    expect(web.mainFrameUrl()).toBe('https://casino.velquor.com/');
+    await e2e.evaluate(`history.pushState(null, '', '/tables?x=1'); undefined`);
+    await waitUntil(() => web.mainFrameUrl() === 'https://casino.velquor.com/tables?x=1', seen);
+    await web.loadRequest('https://nowhere.velquor.com/');
+    await waitUntil(() => delegate.errors.length > 0, seen);
+    await waitUntil(() => web.mainFrameUrl() !== 'https://casino.velquor.com/tables?x=1', seen);
+    expect(web.mainFrameUrl()).toBe('chrome-error://chromewebdata/');
+  });
+});
+
+describe('scripts in the page, main world', () => {
   test('runJavaScript runs in the page main world', async () => {
     await web.runJavaScript('window.__ranHere = 7');
     expect(await e2e.evaluate('window.__ranHere')).toBe(7);
