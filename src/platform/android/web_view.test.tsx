@@ -52,6 +52,7 @@ const CASINO = 'https://casino.velquor.com/live';
 function nativeProps() {
   return screen.getByTestId('native-web-view').props as {
     onLoadStart(e: { nativeEvent: object }): void;
+    onLoad(e: { nativeEvent: object }): void;
     onRenderProcessGone(e: { nativeEvent: object }): void;
   };
 }
@@ -66,16 +67,19 @@ beforeEach(() => {
 });
 afterEach(() => dispatched.mockRestore());
 
-function shell() {
+function shell(heldToken: string | null = null) {
   const clock = new FakeClock();
   const trace = new RecordingTrace();
   const controllers: AndroidWebViewController[] = [];
+  const scriptRuns: jest.SpyInstance[] = [];
   let n = 0;
   const webViews: WebViewPlatform = {
     kind: 'android',
     isSupported: () => true,
     createController: () => {
       const c = new AndroidWebViewController(clock, () => `run-${++n}`);
+      // Calls through; records what the shell asks to run in the page.
+      scriptRuns.push(jest.spyOn(c, 'runJavaScriptReturningResult'));
       controllers.push(c);
       return c;
     },
@@ -86,12 +90,19 @@ function shell() {
     clock,
     timers: clock,
     lifecycle: new FakeLifecycle(),
-    push: { onToken: () => {}, onDeepLink: () => {} },
+    push: {
+      onToken: (listener) => {
+        if (heldToken !== null) listener(heldToken);
+      },
+      onDeepLink: () => {},
+    },
     screen: screenHost,
     errors: new FakeErrors(),
     trace,
   });
-  return { clock, trace, controllers, ports };
+  /** The scripts the shell asked the controller to run for a result. */
+  const asked = () => scriptRuns.flatMap((spy) => spy.mock.calls.map((call) => String(call[0])));
+  return { clock, trace, controllers, ports, asked };
 }
 
 test('a dead renderer: the native view is replaced and the new one opens the shell’s current page', () => {
@@ -135,4 +146,34 @@ test('after the shell is gone, a renderer death no longer reloads through it', a
   await act(() => new Promise((done) => setTimeout(done, 5)));
   h.controllers[0].onRenderProcessGone();
   expect(h.trace.calls.filter((c) => c.name === 'reload')).toEqual([]);
+});
+
+test('cold start with a held token: nothing goes into the blank view; the home page gets the token at its finish', async () => {
+  const h = shell('tok-cold-start');
+  render(<_WebShell ports={h.ports} />);
+  await act(() => h.clock.advance(800));
+  expect(h.asked()).toEqual([]);
+  expect(h.trace.calls.filter((c) => c.name === 'tokenWithheld')).toEqual([
+    { name: 'tokenWithheld', args: [null, 'start'] },
+  ]);
+  // The native view reports the home page, well within 10 s of the start.
+  act(() => nativeProps().onLoadStart({ nativeEvent: { url: `${HOME}/`, loading: true } }));
+  act(() => nativeProps().onLoad({ nativeEvent: { url: `${HOME}/`, loading: false } }));
+  await act(() => h.clock.advance(100));
+  const scripts = h.asked();
+  expect(scripts).toHaveLength(1);
+  expect(scripts[0]).toContain('"tok-cold-start"');
+});
+
+test('a page the native view reports on a foreign host gets nothing at its finish', async () => {
+  const h = shell('tok-foreign');
+  render(<_WebShell ports={h.ports} />);
+  act(() =>
+    nativeProps().onLoadStart({ nativeEvent: { url: 'https://foreign.example/', loading: true } }),
+  );
+  act(() =>
+    nativeProps().onLoad({ nativeEvent: { url: 'https://foreign.example/', loading: false } }),
+  );
+  await act(() => h.clock.advance(31_000));
+  expect(h.asked()).toEqual([]);
 });
