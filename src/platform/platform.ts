@@ -10,6 +10,7 @@ import type {
   FirebaseCore,
   LocalNotificationService,
   PushMessagingClient,
+  ShellTrace,
   SystemUi,
   Timers,
   UiBinding,
@@ -28,6 +29,8 @@ export interface PlatformServices {
   clock: Clock;
   timers: Timers;
   errors: ErrorReporter;
+  /** Where the web shell reports what it decides, where the platform wants it. */
+  trace?: ShellTrace;
 }
 
 let services: PlatformServices | null = null;

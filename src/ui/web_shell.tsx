@@ -43,6 +43,7 @@ export function activeShellPorts(screen: ScreenHost): WebShellPorts {
     push: PushNotifications,
     screen,
     errors: services.errors,
+    trace: services.trace,
   };
 }
 

@@ -7,6 +7,7 @@ import { androidFirebaseCore } from './firebase_core';
 import { androidLifecycle } from './lifecycle';
 import { androidLocalNotifications } from './local_notifications';
 import { androidMessaging } from './messaging';
+import { androidShellLog } from './shell_log';
 import { androidSystemUi } from './system_ui';
 import { systemClock, systemTimers } from './timers';
 
@@ -24,5 +25,6 @@ export function androidServices(): PlatformServices {
     clock: systemClock,
     timers: systemTimers,
     errors: androidErrors,
+    trace: androidShellLog,
   };
 }
