@@ -598,6 +598,39 @@ describe('load-error recovery', () => {
     expect(h.clock.pendingOneShotDelays()).toEqual([]);
   });
 
+  test('a handed-over address that the web view then failed to load: no banner, no retry, the page stays', async () => {
+    const h = setUpShell();
+    const c = h.controller;
+    c.events.onPageStarted('https://casino.velquor.com/tables');
+    c.events.onPageFinished('https://casino.velquor.com/tables');
+    // The decision hands tel: over; the web view, which gave up waiting for it, loads it.
+    expect(c.events.onNavigationRequest({ url: 'tel:+4412345', isMainFrame: true })).toBe(
+      'prevent',
+    );
+    await flushMicrotasks();
+    expect(h.launcher.launches.map((l) => l.url)).toEqual(['tel:+4412345']);
+    const rebuilds = h.screen.rebuilds;
+    c.events.onWebResourceError({
+      description: 'net::ERR_UNKNOWN_URL_SCHEME',
+      isForMainFrame: true,
+      errorCode: -10,
+      url: 'tel:+4412345',
+    });
+    expect(h.state._errorMessage).toBeNull();
+    expect(h.screen.rebuilds).toBe(rebuilds);
+    expect(h.state._currentUrl).toBe('https://casino.velquor.com/tables');
+    await h.clock.advance(10_000);
+    expect(c.loads).toEqual([HOME]);
+    // A banner that already shows for an earlier failure stays as it was.
+    c.events.onWebResourceError(mainFrameError('net::ERR_CONNECTION_REFUSED'));
+    c.events.onWebResourceError({
+      description: 'net::ERR_UNKNOWN_URL_SCHEME',
+      isForMainFrame: true,
+      url: 'mailto:help@velquor.com',
+    });
+    expect(h.state._errorMessage).toBe('net::ERR_CONNECTION_REFUSED');
+  });
+
   test('without a controller, a reload does nothing', () => {
     const h = setUpShell({ supported: false });
     expect(() => h.state._loadCurrent()).not.toThrow();

@@ -20,7 +20,12 @@ import type {
   WebViewController,
 } from '../platform/ports';
 import { _cleanJsString, _decodeJsonMap, tokenStatusOf } from './js_result';
-import { MAX_AUTO_RETRIES, _isRecoverableError, retryDelayMs } from './load_errors';
+import {
+  MAX_AUTO_RETRIES,
+  _isRecoverableError,
+  isHandedOverSchemeFailure,
+  retryDelayMs,
+} from './load_errors';
 import { _isAllowedUri, decideNavigation, resolveLink } from './navigation_rules';
 import type { ShellView, WebShellPorts } from './shell_view';
 import { STYLE_TARGET_HOSTS, buildAppStyleText, buildStyleScript } from './style_script';
@@ -271,6 +276,8 @@ export class _WebShellState {
     const description = typeof error.description === 'string' ? error.description : '';
     this.trace((t) => t.loadError?.(description, error.isForMainFrame === true));
     if (error.isForMainFrame !== true) return;
+    // An address already handed to another app, which the web view then tried itself.
+    if (isHandedOverSchemeFailure(description, error.url)) return;
     if (!this.mounted) return;
     this._errorMessage = description;
     this.rebuild();
