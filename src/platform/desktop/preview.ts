@@ -29,6 +29,7 @@ import { CdpChromeWorld } from './chrome_world';
 import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
 import { CdpWebViewPlatform } from './cdp_web_view';
 import { startDemoService, type DemoService } from './demo_service';
+import { enableDownloads, type PreviewDownloads } from './downloads';
 import { DesktopLifecycle } from './lifecycle';
 import { DesktopLocalNotifications } from './local_notifications';
 import { PushEmulator } from './push_emulator';
@@ -63,6 +64,8 @@ export interface PreviewOptions {
   mainFrameTimeoutMs?: number;
   /** The app's clock; the process's real clock when absent. */
   clock?: Clock;
+  /** Where downloads are saved; .velquor/downloads when absent. */
+  downloadDir?: string;
 }
 
 export interface Preview {
@@ -75,6 +78,7 @@ export interface Preview {
   readonly lifecycle: DesktopLifecycle;
   readonly launcher: UrlLauncher;
   readonly demo: DemoService | null;
+  readonly downloads: PreviewDownloads;
   /** The web shell's state once the splash has handed over. */
   readonly shell: () => _WebShellState | null;
   /** Resolves at the shell's first page-finished event. */
@@ -171,6 +175,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
     }
 
+    const downloads = await enableDownloads(
+      cdp,
+      options.downloadDir ?? resolve(REPO, '.velquor', 'downloads'),
+      print,
+    );
     const clock = options.clock ?? new RealClock();
     const timers = new RealTimers();
     const errors: ErrorReporter = {
@@ -269,6 +278,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       lifecycle,
       launcher,
       demo,
+      downloads,
       shell: () => shell,
       shellLoaded,
       async screenshot(file: string) {
