@@ -12,7 +12,8 @@
 // theme's windowSplashScreen* attributes (the app icon on the theme's colour unless
 // told otherwise). Both get the logo, 180 dp wide, centred on black. From Android 12
 // on the icon is drawn in a 288 dp square and must fit a circle of 192 dp: the logo
-// (4.5:1, 180 x 40 dp, diagonal 184 dp) does.
+// (4.5:1, 180 x 40 dp, diagonal 184 dp) does. The app's own window has the same
+// background, which shows through the root view until start-up hands over.
 const fs = require('node:fs');
 const path = require('node:path');
 const {
@@ -103,6 +104,9 @@ function withAndroidWindow(config, options) {
     app.$.parent = LIGHT_PARENT;
     // Android 10's "override force-dark" and some vendors darken light apps unless told not to.
     setItem(app, 'android:forceDarkAllowed', 'false', 29);
+    // The app's window keeps the launch picture behind React Native's views, so that the
+    // logo stays in place while start-up runs and until the splash screen draws its own.
+    setItem(app, 'android:windowBackground', `@drawable/${WINDOW_DRAWABLE}`);
     const splash = styleNamed(xml, SPLASH_THEME);
     setItem(splash, 'android:windowBackground', `@drawable/${WINDOW_DRAWABLE}`);
     setItem(splash, 'android:windowSplashScreenBackground', `@color/${BACKGROUND_COLOR}`, 31);

@@ -53,6 +53,10 @@ function problemsOf(root) {
     `AppTheme's parent is ${app.parent}, not Theme.AppCompat.Light.NoActionBar`,
   );
   check(app.items['android:forceDarkAllowed'] === 'false', 'AppTheme allows force-dark');
+  check(
+    app.items['android:windowBackground'] === '@drawable/splash_window',
+    "the app window's background is not the launch picture @drawable/splash_window",
+  );
   for (const dir of fs.readdirSync(res).filter((d) => d.startsWith('values'))) {
     const f = path.join(res, dir, 'styles.xml');
     if (fs.existsSync(f)) {
