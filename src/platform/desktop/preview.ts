@@ -27,6 +27,7 @@ import type { AppFrame, Clock, ErrorReporter, UiBinding, UrlLauncher } from '../
 import { ChromeOverlay } from './chrome_overlay';
 import { CdpChromeWorld } from './chrome_world';
 import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
+import { attachToPage } from './cdp_connect';
 import { CdpWebViewPlatform } from './cdp_web_view';
 import { startDemoService, type DemoService } from './demo_service';
 import { DesktopLifecycle } from './lifecycle';
@@ -87,16 +88,6 @@ function splashLogo(): string | null {
   const file = resolve(REPO, SPLASH_LOGO_ASSET);
   if (!existsSync(file)) return null;
   return `data:image/png;base64,${readFileSync(file).toString('base64')}`;
-}
-
-async function attachToPage(port: number): Promise<CDP.Client> {
-  for (let i = 0; i < 100; i++) {
-    const targets = await CDP.List({ host: '127.0.0.1', port });
-    const page = targets.find((t) => t.type === 'page');
-    if (page) return CDP({ host: '127.0.0.1', port, target: page.id });
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('The browser has no page target');
 }
 
 /** Renders the shell's build output as chrome. */
@@ -199,6 +190,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const webViews = await CdpWebViewPlatform.attach({
       port: browser.port,
       mainFrameTimeoutMs: options.mainFrameTimeoutMs,
+      timers,
+      report: (e) => errors.reportUncaught(e),
     });
     cleanups.push(() => webViews.close());
 
