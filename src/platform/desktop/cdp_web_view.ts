@@ -155,6 +155,8 @@ export interface CdpAttachOptions extends Pick<
   port: number;
   /** Page target to drive; the first page when absent. */
   targetId?: string;
+  /** Stands between the adapter and its page session (tests record the traffic with it). */
+  wrapPage?: (page: CdpSession) => CdpSession;
 }
 
 const reportToStderr = (error: unknown) =>
@@ -182,7 +184,7 @@ export class CdpWebViewPlatform implements WebViewPlatform {
     const page = await attachToPage(opts.port, opts.targetId);
     const browser = await attachToBrowser(opts.port);
     const platform = new CdpWebViewPlatform({
-      page: clientSession(page),
+      page: (opts.wrapPage ?? ((p) => p))(clientSession(page)),
       browser: clientSession(browser),
       mainFrameTimeoutMs: opts.mainFrameTimeoutMs,
       timers: opts.timers,
