@@ -18,10 +18,10 @@ import CDP from 'chrome-remote-interface';
 
 import { SPLASH_LOGO_ASSET, SPLASH_LOGO_WIDTH } from '../../app/velquor_app';
 import { _SplashScreenState } from '../../app/splash_screen_state';
+import { shellPorts } from '../../app/shell_ports';
 import { _WebShellState } from '../../app/web_shell_state';
 import type { ShellView } from '../../app/shell_view';
 import { main } from '../../main';
-import { PushNotifications } from '../../push_notifications';
 import { setPlatform, UrlLauncherPlatform, WebViewPlatformRegistry } from '../platform';
 import type { AppFrame, Clock, ErrorReporter, UiBinding, UrlLauncher } from '../ports';
 import { ChromeOverlay } from './chrome_overlay';
@@ -213,20 +213,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
               mounted: true,
               rebuild: () => renderShellView(overlay, state.build()),
             };
-            const state = new _WebShellState({
-              webViews: WebViewPlatformRegistry.instance,
-              launcher: UrlLauncherPlatform.instance ?? launcher,
-              clock,
-              timers,
-              lifecycle,
-              push: {
-                onToken: (l) => PushNotifications.onToken(l),
-                onDeepLink: (l) => PushNotifications.onDeepLink(l),
-              },
-              screen,
-              errors,
-              trace,
-            });
+            const state = new _WebShellState(shellPorts(screen, { trace }));
             shell = state;
             overlay.setSplash(null);
             state.setUp();
