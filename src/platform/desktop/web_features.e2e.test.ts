@@ -140,7 +140,9 @@ test('a live stream fills the screen; back leaves fullscreen first, then goes ba
   const shell = preview.shell()!;
 
   await withGesture(`document.getElementById('fullscreen').click()`);
-  await e2e.waitFor(`document.fullscreenElement === document.getElementById('player')`);
+  await e2e.waitFor(
+    `document.fullscreenElement === document.getElementById('player') && document.getElementById('state').textContent === 'fullscreen'`,
+  );
   // The player covers the whole view.
   expect(
     await e2e.evaluate(`(() => { const r = document.getElementById('player').getBoundingClientRect();
@@ -148,8 +150,10 @@ test('a live stream fills the screen; back leaves fullscreen first, then goes ba
   ).toEqual([0, 0, true, true]);
 
   await expect(shell._onBack()).resolves.toBe(false);
-  await e2e.waitFor(`document.fullscreenElement === null`);
-  expect(await e2e.evaluate(`document.getElementById('state').textContent`)).toBe('inline');
+  // The page hears of it too (fullscreenchange comes with the next frame).
+  await e2e.waitFor(
+    `document.fullscreenElement === null && document.getElementById('state').textContent === 'inline'`,
+  );
   expect(await e2e.evaluate('location.href')).toBe(`${PLAY}/live`);
 
   const mark = lines.length;
