@@ -5,7 +5,8 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import type { ShellView, WebShellPorts } from '../app/shell_view';
+import { ScreenPushRelay } from '../app/screen_push_relay';
+import type { PushRelay, ShellView, WebShellPorts } from '../app/shell_view';
 import { _WebShellState } from '../app/web_shell_state';
 import { UrlLauncherPlatform, WebViewPlatformRegistry, platform } from '../platform/platform';
 import type { ErrorReporter, ScreenHost, UrlLauncher, WebViewController } from '../platform/ports';
@@ -31,6 +32,13 @@ const noLauncher: UrlLauncher = {
   },
 };
 
+/** The push service as the shells of this process see it: a gone shell receives nothing. */
+let screenPushRelay: ScreenPushRelay | null = null;
+function pushRelayFor(screen: ScreenHost): PushRelay {
+  screenPushRelay ??= new ScreenPushRelay(PushNotifications);
+  return screenPushRelay.forScreen(screen);
+}
+
 /** The shell's ports from the active platform. */
 export function activeShellPorts(screen: ScreenHost): WebShellPorts {
   const services = platform();
@@ -40,7 +48,7 @@ export function activeShellPorts(screen: ScreenHost): WebShellPorts {
     clock: services.clock,
     timers: services.timers,
     lifecycle: services.lifecycle,
-    push: PushNotifications,
+    push: pushRelayFor(screen),
     screen,
     errors: services.errors,
   };
