@@ -404,7 +404,6 @@ interface TestingLibrary {
     getByTestId(id: string): unknown;
     queryByText(text: string | RegExp): unknown;
   };
-  cleanup(): void;
 }
 
 export interface DeviceOptions {
@@ -474,6 +473,7 @@ export class AndroidDevice {
   private rn: typeof import('react-native') | null = null;
   private react: typeof import('react') | null = null;
   private savedErrorUtils: unknown;
+  private stepping = false;
   private disposed = false;
 
   private constructor(options: DeviceOptions) {
@@ -507,9 +507,13 @@ export class AndroidDevice {
     return this.rendered !== null && this.screen.queryByTestId(id) !== null;
   }
 
-  /** Delivers a native event to JavaScript; React renders what it changed before the next one. */
+  /**
+   * Delivers a native event to JavaScript; React renders what it changed before the next
+   * step of time. An event from a timer (a page load, an answer) runs inside the act of
+   * that step, which renders once the step's timers have run.
+   */
   inAct<T>(callback: () => T): T {
-    if (this.lib === null) return callback();
+    if (this.lib === null || this.stepping) return callback();
     let result!: T;
     this.lib.act(() => {
       result = callback();
@@ -542,9 +546,14 @@ export class AndroidDevice {
       await jest.advanceTimersByTimeAsync(ms);
       return;
     }
-    await this.lib.act(async () => {
-      await jest.advanceTimersByTimeAsync(ms);
-    });
+    this.stepping = true;
+    try {
+      await this.lib.act(async () => {
+        await jest.advanceTimersByTimeAsync(ms);
+      });
+    } finally {
+      this.stepping = false;
+    }
   }
 
   // -------------------------------------------------------------------------
@@ -780,7 +789,10 @@ export class AndroidDevice {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.lib !== null) this.lib.cleanup();
+    // The Activity's root goes, as when the process dies (the model's renders are its
+    // own: Testing Library's automatic clean-up is off for this registry).
+    this.rendered?.unmount();
+    this.rendered = null;
     (globalThis as { ErrorUtils?: unknown }).ErrorUtils = this.savedErrorUtils;
     jest.clearAllTimers();
     jest.useRealTimers();
