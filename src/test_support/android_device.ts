@@ -38,9 +38,11 @@
  *   `intentFilters` matches it (else it lands in `unhandledIntents`).
  * - `tapLocalNotification(id)`: a tap on a notification the app showed through notifee.
  *
- * Intents: `{ action, data, extras, categories }`; helpers `launcherIntent()`,
- * `viewIntent(url)`, `intent({...})`. The Activity's intent is what
- * `getInitialNotification` (RN Firebase, notifee) and `Linking.getInitialURL` read.
+ * Intents: `{ action, data, extras, categories, explicit }`; helpers `launcherIntent()`
+ * (explicit), `viewIntent(url)` and `intent({...})` (implicit: started only when one of
+ * `intentFilters`, MainActivity's manifest filters, matches). The Activity's intent is
+ * what `getInitialNotification` (RN Firebase, notifee) and `Linking.getInitialURL` read;
+ * `onNewIntent` also sends Linking's "url" event for an intent with data.
  *
  * Native answers without an Activity (a headless start): `getInitialNotification` answers
  * null, `setImmersive` rejects with E_NO_ACTIVITY, the permission prompt rejects.
@@ -54,7 +56,8 @@
  * `site.errorPageDelayMs`, and no finish of its own). Scripts injected with a result are
  * answered by `site.answer(script, url)` after `site.scriptAnswerMs`.
  *
- * Observations: `screen` (Testing Library queries of the current Activity), `webViews` /
+ * Observations: `screen` (Testing Library queries of the current Activity), `shows(...)`,
+ * `moduleOf(path)` (a module of the process, e.g. the push service), `reactNative`, `webViews` /
  * `webView` (every native view ever mounted, with its source, commands and events),
  * `activity` (intent, immersive requests of its window, permission prompts),
  * `systemNotifications`, `localNotifications`, `externalLaunches`, `errors` (what reached
@@ -78,28 +81,31 @@ export interface Intent {
   readonly data: string | null;
   readonly extras: Readonly<Record<string, string>>;
   readonly categories: readonly string[];
+  /** Explicit intents name MainActivity and need no filter; implicit ones must match one. */
+  readonly explicit: boolean;
 }
 
 export function intent(fields: Partial<Intent> & { action: string }): Intent {
-  return { data: null, extras: {}, categories: [], ...fields };
+  return { data: null, extras: {}, categories: [], explicit: false, ...fields };
 }
 
-/** What the launcher icon starts. */
+/** What the launcher icon starts (and Firebase's tap without click action or link). */
 export function launcherIntent(extras: Record<string, string> = {}): Intent {
-  return intent({ action: ACTION_MAIN, categories: [CATEGORY_LAUNCHER], extras });
+  return intent({ action: ACTION_MAIN, categories: [CATEGORY_LAUNCHER], extras, explicit: true });
 }
 
-/** A VIEW of an address (an App Link, a link from another app). */
+/** An implicit VIEW of an address (an App Link, a link from another app). */
 export function viewIntent(url: string, extras: Record<string, string> = {}): Intent {
   return intent({ action: ACTION_VIEW, data: url, categories: [CATEGORY_BROWSABLE], extras });
 }
 
-/** One intent filter of MainActivity; empty lists match anything of that kind. */
+/** One intent filter of MainActivity (`<intent-filter>` in the manifest). */
 export interface IntentFilter {
   readonly actions: readonly string[];
   readonly categories?: readonly string[];
-  /** For VIEW filters: schemes, and hosts (empty: any host). */
+  /** `<data android:scheme>` values; a filter without schemes takes only intents without data. */
   readonly schemes?: readonly string[];
+  /** `<data android:host>` values; none: any host. */
   readonly hosts?: readonly string[];
 }
 
@@ -108,21 +114,26 @@ export const DEFAULT_INTENT_FILTERS: readonly IntentFilter[] = [
   { actions: [ACTION_MAIN], categories: [CATEGORY_LAUNCHER] },
 ];
 
+/**
+ * Android's intent resolution for one filter: the action is listed; every category of
+ * the intent, and DEFAULT, which startActivity adds to implicit intents, is listed; the
+ * data's scheme (and host, where the filter names hosts) is listed.
+ */
 export function filterMatches(filter: IntentFilter, i: Intent): boolean {
   if (!filter.actions.includes(i.action)) return false;
   const categories = filter.categories ?? [];
-  // startActivity adds DEFAULT to implicit intents; the launcher sends LAUNCHER.
-  for (const c of i.categories) {
-    if (c !== CATEGORY_DEFAULT && !categories.includes(c) && c !== CATEGORY_BROWSABLE) return false;
-    if (c === CATEGORY_BROWSABLE && !categories.includes(c)) return false;
-  }
-  if (i.data === null) return (filter.schemes ?? []).length === 0;
-  const match = /^([a-z][a-z0-9+.-]*):(?:\/\/([^/?#:]*))?/i.exec(i.data);
-  if (!match) return false;
+  for (const c of [...i.categories, CATEGORY_DEFAULT]) if (!categories.includes(c)) return false;
   const schemes = filter.schemes ?? [];
-  if (!schemes.includes(match[1].toLowerCase())) return false;
+  if (i.data === null) return schemes.length === 0;
+  const match = /^([a-z][a-z0-9+.-]*):(?:\/\/([^/?#:]*))?/i.exec(i.data);
+  if (!match || !schemes.includes(match[1].toLowerCase())) return false;
   const hosts = filter.hosts ?? [];
   return hosts.length === 0 || hosts.includes((match[2] ?? '').toLowerCase());
+}
+
+/** Whether MainActivity takes the intent. */
+export function activityTakes(filters: readonly IntentFilter[], i: Intent): boolean {
+  return i.explicit || filters.some((f) => filterMatches(f, i));
 }
 
 // ---------------------------------------------------------------------------
@@ -501,6 +512,20 @@ export class AndroidDevice {
     return view;
   }
 
+  /**
+   * A module of this process's JS context (path from src/, e.g. 'push_notifications'),
+   * the same instance the app uses; the bundle must have been evaluated.
+   */
+  moduleOf<T = Record<string, unknown>>(pathFromSrc: string): T {
+    this.requireRn();
+    return require(`../${pathFromSrc}`) as T;
+  }
+
+  /** React Native as this process's JS context has it. */
+  get reactNative(): typeof import('react-native') {
+    return this.requireRn();
+  }
+
   /** Whether the splash screen, the shell or the start-up blank is on screen. */
   shows(what: 'splash' | 'shell' | 'blank'): boolean {
     const id = { splash: 'splash-screen', shell: 'web-shell', blank: 'root-host-blank' }[what];
@@ -626,7 +651,7 @@ export class AndroidDevice {
 
   /** The user starts the app with an intent (the launcher by default). */
   async launch(i: Intent = launcherIntent()): Promise<void> {
-    if (!this.intentFilters.some((f) => filterMatches(f, i))) {
+    if (!activityTakes(this.intentFilters, i)) {
       this.unhandledIntents.push(i);
       return;
     }
@@ -674,7 +699,7 @@ export class AndroidDevice {
     const clickAction = android?.clickAction ?? message.data?.click_action;
     let tapIntent: Intent;
     if (clickAction !== undefined) {
-      tapIntent = intent({ action: clickAction, categories: [CATEGORY_DEFAULT], extras });
+      tapIntent = intent({ action: clickAction, extras });
     } else if (android?.link !== undefined) {
       tapIntent = intent({ action: ACTION_VIEW, data: android.link, extras });
     } else {
