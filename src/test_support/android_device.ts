@@ -17,6 +17,12 @@
  *   await device.advance(1500);                         // fake time; React updates flushed
  *   device.webView.loads                                // what the native web view was asked to load
  *
+ * The device resets Jest's module registry when its process starts (a JS context of its
+ * own) and switches to Jest's modern fake timers: a test file must not import React,
+ * React Native or Testing Library at its top to use with the device; take them from the
+ * device (`reactNative`, `screen`, `moduleOf`). Time moves only through `advance(ms)`,
+ * one due timer after the other, with React's renders in between, as on the device.
+ *
  * Process and Activity events:
  * - `launch(intent = launcherIntent())`: the user starts the app. Without a JS context the
  *   bundle is evaluated first; with a live Activity the intent goes to `onNewIntent`
@@ -27,8 +33,9 @@
  *   reclaiming the Activity): the root unmounts, a new Activity with the same launch
  *   intent mounts the root again, in the same JS context. `destroyActivity()` alone
  *   ends the Activity (Back on older Android); the process lives on.
- * - `setAppState('active' | 'background' | 'inactive')`, `keyboardShown(height)`,
- *   `keyboardHidden()`, `killRenderer(didCrash)`, `setOnline(bool)`.
+ * - `setAppState('active' | 'background' | 'inactive')`, `keyboardShown(height)` /
+ *   `keyboardHidden()` (React Native's keyboardDidShow/Hide with the keyboard's frame),
+ *   `pressBack()`, `killRenderer(didCrash)`, `setOnline(bool)`.
  * - `receiveMessage(message)`: an FCM message arrives. In front it goes to `onMessage`;
  *   otherwise it runs the headless task (evaluating the bundle first when the process has
  *   no JS context), and Firebase shows its notification when it has a notification part.
@@ -54,7 +61,9 @@
  * `site.fails(url)` names an error, the load fails as RNCWebViewClient reports it (a
  * synthetic finish and the error at once, then the error page's history update after
  * `site.errorPageDelayMs`, and no finish of its own). Scripts injected with a result are
- * answered by `site.answer(script, url)` after `site.scriptAnswerMs`.
+ * answered by `site.answer(script, url)` after `site.scriptAnswerMs`. The page itself
+ * navigating (a link, a form) is `webView.navigate(url)`: the app decides it through
+ * onShouldStartLoadWithRequest, and an allowed navigation loads.
  *
  * Observations: `screen` (Testing Library queries of the current Activity), `shows(...)`,
  * `moduleOf(path)` (a module of the process, e.g. the push service), `reactNative`, `webViews` /
