@@ -74,6 +74,7 @@ const config: ExpoConfig = {
         backgroundColor: '#000000',
       },
     ],
+    './plugins/with_activity_config_changes.js',
   ],
 };
 
