@@ -56,6 +56,10 @@ ls "$res"/drawable*/notification_icon.* >/dev/null 2>&1 || fail "no drawable not
 grep -q '<color name="notification_icon_color">#E3BC3F</color>' "$res/values/colors.xml" ||
   fail "no notification_icon_color #E3BC3F in res/values/colors.xml"
 
+# The intent filters of the main activity (notification click marker, verified https App
+# Links on the five hosts) and the channel of notifications that Firebase shows itself.
+npx tsx "$work/app/scripts/check_incoming_links.ts" android || fail "intent filters or notification channel"
+
 # English (United States) is the only locale.
 grep -E -q 'resourceConfigurations \+= \["en-rUS"\]' "$gradle" ||
   fail "app/build.gradle does not limit the resources to en-US"
