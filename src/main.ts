@@ -60,6 +60,13 @@ export async function main(): Promise<void> {
     }
   }
 
+  // Addresses that other apps hand over (App Links) take the road of message links; they
+  // need no Firebase, and the push service's initial message is known by now, so that a
+  // notification tap whose intent also views its link opens it once.
+  const incomingLinks = services.incomingLinks;
+  if (incomingLinks)
+    startUnawaited(() => PushNotifications.initIncomingLinks(incomingLinks), errors);
+
   // 5. Immersive sticky mode, requested once per process and not awaited.
   startUnawaited(() => systemUi.setImmersiveSticky(), errors);
 
