@@ -120,7 +120,7 @@ async function main(): Promise<void> {
           if (u === url) resolve();
         };
       });
-      await platform.cdp.Page.bringToFront();
+      await platform.session.send('Page.bringToFront');
       const t0 = performance.now();
       await web.runJavaScript(`location.href = ${JSON.stringify(url)}`);
       await finished;

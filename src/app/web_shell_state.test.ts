@@ -137,6 +137,18 @@ describe('set-up', () => {
 
 // ---------------------------------------------------------------------------
 
+describe('renderer gone', () => {
+  test("a web view whose renderer died loads the shell's current page; after tear-down nothing", () => {
+    const h = setUpShell();
+    h.controller.events.onUrlChange({ url: 'https://casino.velquor.com/slots' });
+    expect(h.controller.rendererGoneHandler).not.toBeNull();
+    h.controller.rendererGoneHandler?.();
+    expect(h.controller.loads).toEqual([HOME, 'https://casino.velquor.com/slots']);
+    h.state.dispose();
+    expect(h.controller.rendererGoneHandler).toBeNull();
+  });
+});
+
 describe('page events', () => {
   function withErrorState() {
     const h = setUpShell();

@@ -119,6 +119,8 @@ export class _WebShellState {
     if (webViews.kind === 'android' && cookies) {
       this.unawaited(() => cookies.setAcceptThirdPartyCookies(controller, true));
     }
+    // A web view whose renderer died comes back with the shell's current page.
+    controller.setRendererGoneHandler?.(() => this._loadCurrent());
     const home = (Uri.tryParse(_homeUrl) as Uri).toString();
     this.unawaited(() => controller.loadRequest(home));
     return controller;
@@ -128,6 +130,7 @@ export class _WebShellState {
   dispose(): void {
     this.disposed = true;
     this.ports.lifecycle.removeObserver(this.lifecycleObserver);
+    this._controller?.setRendererGoneHandler?.(null);
     // The field keeps the cancelled timer.
     this._tokenTimer?.cancel();
   }

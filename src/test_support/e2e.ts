@@ -13,6 +13,7 @@
  */
 import CDP from 'chrome-remote-interface';
 
+import { attachToPage } from '../platform/desktop/cdp_connect';
 import { launchChromium, type LaunchedChromium } from '../platform/desktop/chromium';
 import { startDemoService, type DemoService } from '../platform/desktop/demo_service';
 
@@ -50,17 +51,6 @@ export interface E2E {
     user?: string;
   }): Promise<{ csrf: string; xsrf: string; bearer: string | null }>;
   close(): Promise<void>;
-}
-
-/** Attaches a DevTools client to the first page target of a browser. */
-export async function attachToPage(port: number): Promise<CdpClient> {
-  for (let i = 0; i < 50; i++) {
-    const targets = await CDP.List({ host: '127.0.0.1', port });
-    const page = targets.find((t) => t.type === 'page');
-    if (page) return CDP({ host: '127.0.0.1', port, target: page.id });
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('The browser has no page target');
 }
 
 export async function evaluateIn<T = unknown>(cdp: CdpClient, expression: string): Promise<T> {

@@ -213,6 +213,13 @@ export class RecordingWebViewController implements WebViewController {
     if (this.scriptError !== null) throw this.scriptError;
   }
 
+  /** The renderer-gone handler that the owner set (not recorded as a call). */
+  rendererGoneHandler: (() => void) | null = null;
+
+  setRendererGoneHandler(handler: (() => void) | null): void {
+    this.rendererGoneHandler = handler;
+  }
+
   /** The delegate set by the shell; throws when none was set. */
   get events(): NavigationDelegate {
     if (!this.delegate) throw new Error('no navigation delegate set');

@@ -1,5 +1,8 @@
 import CDP from 'chrome-remote-interface';
 
+import { join } from 'node:path';
+
+import { CdpRecorder } from '../../test_support/cdp_recording';
 import { startE2E, type E2E } from '../../test_support/e2e';
 import { RecordingDelegate, settle, waitUntil } from '../../test_support/recording_delegate';
 import { CdpWebViewPlatform, type CdpWebViewController } from './cdp_web_view';
@@ -19,22 +22,51 @@ const served = (path: string, host = 'play.velquor.com') =>
 /** Addresses for which Chromium itself began a navigation (hand-over to other programs included). */
 const browserNavigations: string[] = [];
 
+/**
+ * VELQUOR_RECORD_CDP=1 writes the adapter's traffic in the tests that call `record` to
+ * fixtures/cdp/NAME.json, for the replay tests (cdp_web_view.test.ts).
+ */
+const recorder = process.env.VELQUOR_RECORD_CDP ? new CdpRecorder() : null;
+let setUpEntries = 0;
+function record(name: string | null): { save: () => Promise<void> } {
+  if (name !== null) recorder?.begin();
+  return {
+    save: async () => {
+      if (!recorder || name === null) return;
+      // Let the tail of the scenario (an error page's commit, say) arrive too.
+      await settle(300);
+      recorder.save(join(__dirname, 'fixtures', 'cdp', `${name}.json`), setUpEntries);
+    },
+  };
+}
+
+function mark<T>(call: 'canGoBack' | 'goBack', run: () => Promise<T>): Promise<T> {
+  recorder?.mark(call);
+  return run();
+}
+
 async function loadAndWait(url: string): Promise<void> {
   // Only a finish that comes after this load counts, not one left from earlier.
   const from = delegate.events.length;
+  recorder?.mark('loadRequest', url);
   await web.loadRequest(url);
   await waitUntil(() => delegate.events.slice(from).includes(`finished ${url}`), seen);
 }
 
 beforeAll(async () => {
   e2e = await startE2E();
-  platform = await CdpWebViewPlatform.attach({ port: e2e.browser.port, mainFrameTimeoutMs: 1500 });
+  platform = await CdpWebViewPlatform.attach({
+    port: e2e.browser.port,
+    mainFrameTimeoutMs: 1500,
+    wrapPage: recorder ? (page) => recorder.wrap(page) : undefined,
+  });
   web = platform.createController();
   e2e.cdp.on('Page.frameStartedNavigating' as never, (p: { url: string }) =>
     browserNavigations.push(p.url),
   );
   await web.setJavaScriptMode('unrestricted');
   await web.setNavigationDelegate(delegate);
+  setUpEntries = recorder?.entries.length ?? 0;
 });
 
 afterAll(async () => {
@@ -55,12 +87,14 @@ beforeEach(async () => {
 
 describe('loads the app asks for', () => {
   test('reports start, address and finish, and does not submit its own load', async () => {
+    const rec = record('own_load');
     await loadAndWait('https://play.velquor.com/promotions');
     expect(delegate.events).toEqual([
       'started https://play.velquor.com/promotions',
       'url https://play.velquor.com/promotions',
       'finished https://play.velquor.com/promotions',
     ]);
+    await rec.save();
   });
 
   test('loads the address already shown once more', async () => {
@@ -82,15 +116,18 @@ describe('loads the app asks for', () => {
 
 describe('navigations the page starts', () => {
   test('a link to a web page is submitted before it loads', async () => {
+    const rec = record('allowed_navigation');
     await e2e.click('#link-promotions');
     await waitUntil(
       () => delegate.events.includes('finished https://play.velquor.com/promotions'),
       seen,
     );
     expect(delegate.events[0]).toBe('request https://play.velquor.com/promotions -> navigate');
+    await rec.save();
   });
 
   test('a prevented link loads nothing and leaves the page as it was', async () => {
+    const rec = record('prevented_navigation');
     delegate.rule = () => 'prevent';
     await e2e.click('#link-foreign');
     await waitUntil(() => delegate.of('request').length > 0, seen);
@@ -98,6 +135,7 @@ describe('navigations the page starts', () => {
     expect(delegate.events).toEqual(['request https://foreign.example/ -> prevent']);
     expect(served('/', 'foreign.example')).toBe(0);
     expect(await location()).toBe(HOME);
+    await rec.save();
   });
 
   test.each([
@@ -159,6 +197,7 @@ describe('navigations the page starts', () => {
   });
 
   test('a redirect to another scheme is submitted and prevented without an error', async () => {
+    const rec = record('redirect_to_other_scheme');
     await e2e.evaluate(`location.href = '/redirect?to=' + encodeURIComponent('tel:+15550100')`);
     await waitUntil(() => delegate.of('request').length === 2, seen);
     await settle();
@@ -167,6 +206,7 @@ describe('navigations the page starts', () => {
       'request tel:+15550100 -> prevent',
     ]);
     expect(await location()).toBe(HOME);
+    await rec.save();
   });
 
   test('sub-frame navigations go ahead unasked', async () => {
@@ -222,28 +262,32 @@ describe('address changes and history', () => {
     ['#push-state', /^url https:\/\/play\.velquor\.com\/virtual\/step-\d+$/],
     ['#link-hash', /^url https:\/\/play\.velquor\.com\/#section-2$/],
   ])('a same-document change by %s is a URL change only', async (selector, line) => {
+    const rec = record(selector === '#push-state' ? 'same_document_change' : null);
     await e2e.click(selector);
     await waitUntil(() => delegate.of('url').length > 0, seen);
     await settle();
     expect(delegate.events).toHaveLength(1);
     expect(delegate.events[0]).toMatch(line);
+    await rec.save();
   });
 
   test('back walks the history, and at the first entry passes on', async () => {
     // Make the page shown the first and only entry, as in a fresh web view.
     await e2e.cdp.Page.resetNavigationHistory();
-    expect(await web.canGoBack()).toBe(false);
+    const rec = record('back');
+    expect(await mark('canGoBack', () => web.canGoBack())).toBe(false);
     await loadAndWait('https://play.velquor.com/promotions');
     await loadAndWait('https://play.velquor.com/about');
     delegate.clear();
-    expect(await web.canGoBack()).toBe(true);
-    await web.goBack();
+    expect(await mark('canGoBack', () => web.canGoBack())).toBe(true);
+    await mark('goBack', () => web.goBack());
     expect(await location()).toBe('https://play.velquor.com/promotions');
-    await web.goBack();
+    await mark('goBack', () => web.goBack());
     expect(await location()).toBe(HOME);
-    expect(await web.canGoBack()).toBe(false);
+    expect(await mark('canGoBack', () => web.canGoBack())).toBe(false);
     expect(delegate.of('request')).toEqual([]);
     expect(delegate.of('url')).toEqual(['url https://play.velquor.com/promotions', `url ${HOME}`]);
+    await rec.save();
   });
 
   test('back over a pushState entry moves within the document', async () => {
@@ -260,21 +304,27 @@ describe('load errors', () => {
     ['https://nowhere.velquor.com/', 'net::ERR_NAME_NOT_RESOLVED'],
     ['https://unreachable.velquor.com/', 'net::ERR_CONNECTION_REFUSED'],
   ])('a failed main-frame load of %s reports %s and no page events', async (url, description) => {
+    const rec = record(description === 'net::ERR_NAME_NOT_RESOLVED' ? 'main_frame_error' : null);
+    recorder?.mark('loadRequest', url);
     await web.loadRequest(url);
     await waitUntil(() => delegate.errors.length > 0 && delegate.of('url').length > 0, seen);
     await settle();
     expect(delegate.events).toEqual([`error ${description} main`, `url ${url}`]);
     expect(delegate.errors[0].url).toBe(url);
+    await rec.save();
   });
 
   test('a main-frame load without an answer within the bound times out', async () => {
+    const rec = record('time_out');
     e2e.demo.setFault('casino.velquor.com', 'hang');
+    recorder?.mark('loadRequest', 'https://casino.velquor.com/');
     await web.loadRequest('https://casino.velquor.com/');
     await waitUntil(() => delegate.errors.length > 0, seen);
     expect(delegate.errors.map((e) => [e.description, e.isForMainFrame])).toEqual([
       ['net::ERR_TIMED_OUT', true],
     ]);
     expect(delegate.of('started')).toEqual([]);
+    await rec.save();
   });
 
   test('a failing image is reported, but not for the main frame', async () => {

@@ -20,15 +20,16 @@ import CDP from 'chrome-remote-interface';
 
 import { SPLASH_LOGO_ASSET, SPLASH_LOGO_WIDTH } from '../../app/velquor_app';
 import { _SplashScreenState } from '../../app/splash_screen_state';
+import { shellPorts } from '../../app/shell_ports';
 import { _WebShellState } from '../../app/web_shell_state';
 import type { ShellView } from '../../app/shell_view';
 import { main } from '../../main';
-import { PushNotifications } from '../../push_notifications';
 import { setPlatform, UrlLauncherPlatform, WebViewPlatformRegistry } from '../platform';
 import type { AppFrame, Clock, ErrorReporter, UiBinding, UrlLauncher } from '../ports';
 import { ChromeOverlay } from './chrome_overlay';
 import { CdpChromeWorld } from './chrome_world';
 import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
+import { attachToPage } from './cdp_connect';
 import { CdpWebViewPlatform } from './cdp_web_view';
 import { startDemoService, type DemoService } from './demo_service';
 import { DesktopIncomingLinks, OPEN_LINK_MAX_BODY_BYTES, OPEN_LINK_PATH } from './incoming_links';
@@ -94,16 +95,6 @@ function splashLogo(): string | null {
   const file = resolve(REPO, SPLASH_LOGO_ASSET);
   if (!existsSync(file)) return null;
   return `data:image/png;base64,${readFileSync(file).toString('base64')}`;
-}
-
-async function attachToPage(port: number): Promise<CDP.Client> {
-  for (let i = 0; i < 100; i++) {
-    const targets = await CDP.List({ host: '127.0.0.1', port });
-    const page = targets.find((t) => t.type === 'page');
-    if (page) return CDP({ host: '127.0.0.1', port, target: page.id });
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('The browser has no page target');
 }
 
 /** Renders the shell's build output as chrome. */
@@ -215,6 +206,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const webViews = await CdpWebViewPlatform.attach({
       port: browser.port,
       mainFrameTimeoutMs: options.mainFrameTimeoutMs,
+      timers,
+      report: (e) => errors.reportUncaught(e),
     });
     cleanups.push(() => webViews.close());
 
@@ -236,20 +229,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
               mounted: true,
               rebuild: () => renderShellView(overlay, state.build()),
             };
-            const state = new _WebShellState({
-              webViews: WebViewPlatformRegistry.instance,
-              launcher: UrlLauncherPlatform.instance ?? launcher,
-              clock,
-              timers,
-              lifecycle,
-              push: {
-                onToken: (l) => PushNotifications.onToken(l),
-                onDeepLink: (l) => PushNotifications.onDeepLink(l),
-              },
-              screen,
-              errors,
-              trace,
-            });
+            const state = new _WebShellState(shellPorts(screen, { trace }));
             shell = state;
             overlay.setSplash(null);
             state.setUp();
