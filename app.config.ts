@@ -10,6 +10,17 @@ import type { ExpoConfig } from 'expo/config';
 const SPLASH_LOGO_ASSET = 'assets/images/splash_logo.png';
 const SPLASH_LOGO_WIDTH = 180;
 
+// The service hosts and the senders' click marker, as in src/deployment.ts (Expo's config
+// loader cannot import TypeScript modules; a test keeps the two in step).
+const SERVICE_HOSTS = [
+  'velquor.com',
+  'exchange.velquor.com',
+  'play.velquor.com',
+  'sports.velquor.com',
+  'casino.velquor.com',
+];
+const NOTIFICATION_CLICK_MARKER = 'VELQUOR_NOTIFICATION_CLICK';
+
 const NOTIFICATION_COLOR = '#E3BC3F';
 
 const config: ExpoConfig = {
@@ -75,6 +86,15 @@ const config: ExpoConfig = {
       },
     ],
     './plugins/with_activity_config_changes.js',
+    [
+      './plugins/with_incoming_links.js',
+      {
+        hosts: SERVICE_HOSTS,
+        clickAction: NOTIFICATION_CLICK_MARKER,
+        // Also in firebase.json, which React Native Firebase reads.
+        notificationChannelId: 'velquor_default',
+      },
+    ],
   ],
 };
 

@@ -17,6 +17,7 @@ import { createSecureContext } from 'node:tls';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { ASSET_LINKS_PATH, assetLinks, demoFingerprint } from './asset_links';
 import { makeCertificate } from './certificate';
 import * as pages from './pages';
 import { createWebFeatures, type WebFeatures } from './web_features';
@@ -387,6 +388,11 @@ export async function startDemoService(opts: { port?: number } = {}): Promise<De
     }
     if (!SERVED_HOSTS.includes(host)) return send(res, 421, 'Misdirected request', 'text/plain');
     if (await webFeatures.handle(req, res, url, ctx)) return;
+    if (
+      url.pathname === ASSET_LINKS_PATH &&
+      (SERVICE_HOSTS_SERVED as readonly string[]).includes(host)
+    )
+      return json(res, 200, assetLinks([demoFingerprint()]));
 
     switch (url.pathname) {
       case '/':
