@@ -1,10 +1,9 @@
-import CDP from 'chrome-remote-interface';
-
 import { join } from 'node:path';
 
 import { CdpRecorder } from '../../test_support/cdp_recording';
 import { startE2E, type E2E } from '../../test_support/e2e';
 import { RecordingDelegate, settle, waitUntil } from '../../test_support/recording_delegate';
+import { listPages } from './cdp_connect';
 import { CdpWebViewPlatform, type CdpWebViewController } from './cdp_web_view';
 
 const HOME = 'https://play.velquor.com/';
@@ -56,7 +55,7 @@ async function loadAndWait(url: string): Promise<void> {
 beforeAll(async () => {
   e2e = await startE2E();
   platform = await CdpWebViewPlatform.attach({
-    port: e2e.browser.port,
+    connection: e2e.browser.connection,
     mainFrameTimeoutMs: 1500,
     wrapPage: recorder ? (page) => recorder.wrap(page) : undefined,
   });
@@ -169,7 +168,7 @@ describe('navigations the page starts', () => {
     off();
     expect(windows).toEqual([url]);
     expect(delegate.of('request')).toEqual([`request ${url} -> navigate`]);
-    const pages = (await CDP.List({ port: e2e.browser.port })).filter((t) => t.type === 'page');
+    const pages = await listPages(e2e.browser.connection);
     expect(pages.map((p) => p.url)).toEqual([url]);
     expect(await location()).toBe(url);
   });
@@ -179,7 +178,7 @@ describe('navigations the page starts', () => {
     await e2e.click('#link-blank');
     await waitUntil(() => delegate.of('request').length > 0, seen);
     await settle();
-    const pages = (await CDP.List({ port: e2e.browser.port })).filter((t) => t.type === 'page');
+    const pages = await listPages(e2e.browser.connection);
     expect(pages).toHaveLength(1);
     expect(await location()).toBe(HOME);
   });
@@ -243,7 +242,7 @@ test('a frame navigating to another scheme is neither submitted nor followed', a
 test('a window that a script opens without a user action is closed and not loaded', async () => {
   await e2e.evaluate(`void window.open('/promotions?from=script')`);
   await settle();
-  const pages = (await CDP.List({ port: e2e.browser.port })).filter((t) => t.type === 'page');
+  const pages = await listPages(e2e.browser.connection);
   expect(pages.map((p) => p.url)).toEqual([HOME]);
   expect(delegate.events).toEqual([]);
   expect(served('/promotions?from=script')).toBe(0);
@@ -252,7 +251,7 @@ test('a window that a script opens without a user action is closed and not loade
 test('a blank new window is closed and leaves the page as it was', async () => {
   await e2e.cdp.Runtime.evaluate({ expression: 'void window.open()', userGesture: true });
   await settle();
-  const pages = (await CDP.List({ port: e2e.browser.port })).filter((t) => t.type === 'page');
+  const pages = await listPages(e2e.browser.connection);
   expect(pages.map((p) => p.url)).toEqual([HOME]);
   expect(delegate.events).toEqual([]);
 });

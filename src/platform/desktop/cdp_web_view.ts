@@ -74,7 +74,7 @@ import {
   type NetworkRequestId,
   type OwnAction,
 } from './load_ledger';
-import { attachToBrowser, attachToPage, clientSession } from './cdp_connect';
+import { attachToPage } from './cdp_connect';
 import { RealTimers } from './real_time';
 
 export const NAVIGATION_WORLD = 'velquor-navigation';
@@ -152,7 +152,8 @@ export interface CdpAttachOptions extends Pick<
   CdpWebViewOptions,
   'mainFrameTimeoutMs' | 'timers' | 'report'
 > {
-  port: number;
+  /** The browser's DevTools connection. */
+  connection: CdpConnection;
   /** Page target to drive; the first page when absent. */
   targetId?: string;
   /** Stands between the adapter and its page session (tests record the traffic with it). */
@@ -179,19 +180,16 @@ export class CdpWebViewPlatform implements WebViewPlatform {
   private targetId = '';
   private closed = false;
 
-  /** Connects to a browser's DevTools port and drives one of its pages (the first when no id is given). */
+  /** Drives one page of the browser on this connection (the first when no id is given). */
   static async attach(opts: CdpAttachOptions): Promise<CdpWebViewPlatform> {
-    const page = await attachToPage(opts.port, opts.targetId);
-    const browser = await attachToBrowser(opts.port);
+    const page = await attachToPage(opts.connection, opts.targetId);
     const platform = new CdpWebViewPlatform({
-      page: (opts.wrapPage ?? ((p) => p))(clientSession(page)),
-      browser: clientSession(browser),
+      page: (opts.wrapPage ?? ((p) => p))(page.session),
+      browser: opts.connection,
       mainFrameTimeoutMs: opts.mainFrameTimeoutMs,
       timers: opts.timers,
       report: opts.report,
-      onClose: async () => {
-        await Promise.allSettled([page.close(), browser.close()]);
-      },
+      onClose: () => page.close(),
     });
     await platform.ready;
     return platform;
@@ -297,6 +295,9 @@ export class CdpWebViewPlatform implements WebViewPlatform {
     if (!b) return;
     const gone = dropExpected(this.report);
     b.on('Target.attachedToTarget', (p) => {
+      // Only what auto-attach holds at its start; sessions that someone asked for
+      // (Target.attachToTarget on the same connection) are theirs.
+      if (!p.waitingForDebugger) return;
       const t = p.targetInfo;
       const isPopup =
         t.type === 'page' && t.openerId === this.targetId && t.targetId !== this.targetId;
@@ -313,10 +314,8 @@ export class CdpWebViewPlatform implements WebViewPlatform {
           .then(() => b.send('Target.closeTarget', { targetId: t.targetId }))
           .catch(gone);
       } else {
-        const resumed = p.waitingForDebugger
-          ? session.send('Runtime.runIfWaitingForDebugger')
-          : Promise.resolve();
-        resumed
+        session
+          .send('Runtime.runIfWaitingForDebugger')
           .then(() => b.send('Target.detachFromTarget', { sessionId: p.sessionId }))
           .catch(gone);
       }
