@@ -45,6 +45,7 @@ export class PipeConnection implements CdpConnection {
     fromBrowser: Readable,
   ) {
     fromBrowser.on('data', (chunk: Buffer) => this.receive(chunk));
+    fromBrowser.on('end', () => this.shut(new Error('DevTools connection closed')));
     fromBrowser.on('close', () => this.shut(new Error('DevTools connection closed')));
     fromBrowser.on('error', (e: Error) => this.shut(e));
     // A write after the browser died fails here and through the pending commands.

@@ -168,8 +168,11 @@ describe('navigations the page starts', () => {
     off();
     expect(windows).toEqual([url]);
     expect(delegate.of('request')).toEqual([`request ${url} -> navigate`]);
+    // The new window is closed as it opens; the browser may list it for a moment longer.
+    await waitUntil(async () => (await listPages(e2e.browser.connection)).length === 1, seen);
     const pages = await listPages(e2e.browser.connection);
     expect(pages.map((p) => p.url)).toEqual([url]);
+    expect(served(new URL(url).pathname + new URL(url).search)).toBe(1);
     expect(await location()).toBe(url);
   });
 
@@ -254,6 +257,66 @@ test('a blank new window is closed and leaves the page as it was', async () => {
   const pages = await listPages(e2e.browser.connection);
   expect(pages.map((p) => p.url)).toEqual([HOME]);
   expect(delegate.events).toEqual([]);
+});
+
+describe('new windows with addresses other than http(s)', () => {
+  /** Opens a new window the way a user's click on a target=_blank link does. */
+  async function clickBlankLink(href: string): Promise<void> {
+    await e2e.evaluate(`(() => {
+      const a = document.createElement('a');
+      a.id = 'other-window';
+      a.href = ${JSON.stringify(href)};
+      a.target = '_blank';
+      a.textContent = 'open';
+      document.body.prepend(a);
+    })()`);
+    await e2e.click('#other-window');
+  }
+
+  test.each([
+    ['a data: page', 'data:text/html,<title>popup</title><script>opener.__popupRan = 1</script>'],
+    ['a javascript: address', 'javascript:opener.__popupRan = 1; document.title = "popup"'],
+    ['an about: address', 'about:srcdoc'],
+    ['a blob: address', 'blob:https://play.velquor.com/00000000-0000-0000-0000-000000000000'],
+  ])('%s never becomes or runs in the top document', async (_what, url) => {
+    const windows: string[] = [];
+    const off = platform.onNewWindow((u) => windows.push(u));
+    try {
+      await clickBlankLink(url);
+      await e2e.cdp.Runtime.evaluate({
+        expression: `void window.open(${JSON.stringify(url)})`,
+        userGesture: true,
+      });
+      await waitUntil(() => windows.length === 2, seen);
+      await settle();
+    } finally {
+      off();
+    }
+    expect(delegate.events).toEqual([]);
+    expect(await location()).toBe(HOME);
+    expect(await e2e.evaluate('[document.title, window.__popupRan ?? null]')).toEqual([
+      'Velquor Play',
+      null,
+    ]);
+    await waitUntil(async () => (await listPages(e2e.browser.connection)).length === 1, seen);
+  });
+
+  test('another scheme from a new window is submitted, so it can be handed over, and never loaded', async () => {
+    await clickBlankLink('tel:+15550111');
+    await waitUntil(() => delegate.of('request').length > 0, seen);
+    delegate.clear();
+    // Even a decision that says navigate does not load it here.
+    delegate.rule = () => 'navigate';
+    await e2e.cdp.Runtime.evaluate({
+      expression: `void window.open('velquorapp://open')`,
+      userGesture: true,
+    });
+    await waitUntil(() => delegate.of('request').length > 0, seen);
+    await settle();
+    expect(delegate.events).toEqual(['request velquorapp://open -> navigate']);
+    expect(browserNavigations).toEqual([]);
+    expect(await location()).toBe(HOME);
+  });
 });
 
 describe('address changes and history', () => {

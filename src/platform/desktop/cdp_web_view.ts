@@ -82,6 +82,8 @@ export const NAVIGATION_BINDING = '__velquorNavigation';
 const ALLOW_GLOBAL = '__velquorAllowNavigation';
 export const DEFAULT_MAIN_FRAME_TIMEOUT_MS = 20_000;
 const ERROR_PAGE_PREFIX = 'chrome-error:';
+/** Schemes whose addresses only show or run something in a page, never elsewhere. */
+const PAGE_OWN_SCHEME = /^\s*(about|data|blob|javascript):/i;
 /** How long goBack waits for the history to move. */
 const GO_BACK_WAIT_MS = 10_000;
 /** How often, and how far apart, the history is asked again while a navigation commits. */
@@ -303,16 +305,24 @@ export class CdpWebViewPlatform implements WebViewPlatform {
         t.type === 'page' && t.openerId === this.targetId && t.targetId !== this.targetId;
       const session = b.session(p.sessionId);
       if (isPopup) {
+        // Before it may start: no request of it goes out, and no script of it runs (a
+        // javascript: address would otherwise run in it, with its opener in reach).
+        // Then it is let go (Chromium closes no target that is held) and closed.
         session.on('Fetch.requestPaused', (r) => {
           session
             .send('Fetch.failRequest', { requestId: r.requestId, errorReason: 'BlockedByClient' })
             .catch(gone);
         });
-        session
-          .send('Fetch.enable', { patterns: [{ urlPattern: '*' }] })
-          .then(() => session.send('Runtime.runIfWaitingForDebugger'))
-          .then(() => b.send('Target.closeTarget', { targetId: t.targetId }))
-          .catch(gone);
+        const hold = async () => {
+          await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+          // Answered only once the page runs, but taken in order before it does.
+          const noScripts = session.send('Emulation.setScriptExecutionDisabled', { value: true });
+          noScripts.catch(gone);
+          await session.send('Runtime.runIfWaitingForDebugger');
+          await noScripts;
+          await b.send('Target.closeTarget', { targetId: t.targetId });
+        };
+        hold().catch(gone);
       } else {
         session
           .send('Runtime.runIfWaitingForDebugger')
@@ -584,11 +594,18 @@ export class CdpWebViewController implements WebViewController {
       .catch(this.dropGone);
   }
 
-  /** A new window the page opened: decided like a navigation, then loaded here. */
+  /**
+   * A new window the page opened: only a web address that the decision allows loads,
+   * in the one page. An address of the page's own kinds (about:, data:, blob:,
+   * javascript:) is dropped unasked: loaded here it would become the top document or
+   * run in whatever page is shown. Any other scheme goes to the decision, which may
+   * hand it over, and is never loaded here.
+   */
   handleNewWindow(url: string): void {
     // A blank window is filled by its opener later; it never shows anything here.
-    if (this.disposed || url === '' || url === 'about:blank') return;
-    if (this.decide(url) !== 'navigate') return;
+    if (this.disposed || url === '' || PAGE_OWN_SCHEME.test(url)) return;
+    const decision = this.decide(url);
+    if (decision !== 'navigate' || !isWebScheme(url)) return;
     this.navigateOwn(url, 'continue').catch(this.dropGone);
   }
 
