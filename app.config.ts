@@ -39,6 +39,7 @@ const config: ExpoConfig = {
     ],
     ['./plugins/with_notification_icon.js', { color: NOTIFICATION_COLOR }],
     ['./plugins/with_locales.js', { locales: ['en-rUS'] }],
+    './plugins/with_activity_config_changes.js',
   ],
 };
 

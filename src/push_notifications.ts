@@ -216,7 +216,23 @@ export class PushNotifications {
     messaging.onTokenRefresh((t) => PushNotifications._setToken(t));
     messaging.onMessage((m) => PushNotifications._showForegroundNotification(m));
     messaging.onMessageOpenedApp((m) => PushNotifications._handleMessage(m));
+    PushNotifications._initialMessageAsked = true;
     const initial = await messaging.getInitialMessage();
+    if (initial) PushNotifications._handleMessage(initial);
+  }
+
+  /** Set once `init` has asked for the initial message. */
+  private static _initialMessageAsked = false;
+
+  /**
+   * Asks for the initial message again, for a new screen of the app in this process: the
+   * notification tap that started it is reported only there (a new Android Activity
+   * gets no opened-app event). Until `init` has asked for the initial message itself,
+   * this does nothing: `init` will read it. The client answers a tap only once.
+   */
+  static async readInitialMessageAgain(): Promise<void> {
+    if (!PushNotifications._initialMessageAsked) return;
+    const initial = await platform().messaging.getInitialMessage();
     if (initial) PushNotifications._handleMessage(initial);
   }
 
@@ -307,5 +323,6 @@ export class PushNotifications {
     PushNotifications._latestToken = null;
     PushNotifications._pendingLink = null;
     PushNotifications._random = Math.random;
+    PushNotifications._initialMessageAsked = false;
   }
 }

@@ -314,6 +314,20 @@ describe('resume', () => {
     expect(h.state._errorMessage).toBe('net::ERR_CONNECTION_REFUSED');
   });
 
+  test('after tear-down a token or a link from the push service changes nothing', async () => {
+    const h = setUpShell();
+    h.state.dispose();
+    const calls = h.controller.calls.length;
+    h.push.emitToken('tok-after');
+    h.push.emitLink('/promotions');
+    await h.clock.advance(60_000);
+    expect(h.controller.calls.length).toBe(calls);
+    expect(h.controller.scripts).toEqual([]);
+    expect(h.state._fcmToken).toBeNull();
+    expect(h.state._tokenTimer).toBeNull();
+    expect(h.state._pendingDeepLink).toBeNull();
+  });
+
   test('after tear-down the observer is gone and the timer cancelled, the field keeps it', () => {
     const h = setUpShell({ heldToken: 'tok' });
     const timer = h.state._tokenTimer;

@@ -91,8 +91,15 @@ export class _WebShellState {
         this._openInWebView(pending);
       }
     }
-    this.ports.push.onToken((token) => this._onToken(token));
-    this.ports.push.onDeepLink((link) => this._handleDeepLink(link));
+    // The push service never removes a listener, but the process may outlive this
+    // screen (an Android Activity created anew mounts a new shell): once torn down, the
+    // state takes neither tokens nor links.
+    this.ports.push.onToken((token) => {
+      if (!this.disposed) this._onToken(token);
+    });
+    this.ports.push.onDeepLink((link) => {
+      if (!this.disposed) this._handleDeepLink(link);
+    });
   }
 
   /** Same as setUp, under the name some toolkits give this hook. */

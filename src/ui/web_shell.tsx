@@ -5,10 +5,12 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import type { ShellView, WebShellPorts } from '../app/shell_view';
+import { ScreenPushRelay } from '../app/screen_push_relay';
+import type { PushRelay, ShellView, WebShellPorts } from '../app/shell_view';
 import { _WebShellState } from '../app/web_shell_state';
 import { shellPorts } from '../app/shell_ports';
 import type { ErrorReporter, ScreenHost, WebViewController } from '../platform/ports';
+import { PushNotifications } from '../push_notifications';
 import { cssColor } from './colors';
 import { _ErrorOverlay } from './error_overlay';
 import { _PreviewFallback } from './preview_fallback';
@@ -24,9 +26,20 @@ const renderAndroidWebView: WebViewRenderer = (controller) => {
   return <AndroidWebView controller={controller} />;
 };
 
-/** The shell's ports from the active platform. */
+/**
+ * The push service as the shells of this process see it. An Android process outlives its
+ * Activities, and each new Activity mounts a new shell: a shell that has gone receives
+ * nothing, and a link that comes while none is mounted waits for the next one.
+ */
+let screenPushRelay: ScreenPushRelay | null = null;
+function pushRelayFor(screen: ScreenHost): PushRelay {
+  screenPushRelay ??= new ScreenPushRelay(PushNotifications);
+  return screenPushRelay.forScreen(screen);
+}
+
+/** The shell's ports from the active platform, with the push service through the relay. */
 export function activeShellPorts(screen: ScreenHost): WebShellPorts {
-  return shellPorts(screen);
+  return { ...shellPorts(screen), push: pushRelayFor(screen) };
 }
 
 export interface WebShellProps {
