@@ -16,10 +16,12 @@
  *   decision says navigate, the same world repeats the navigation and lets it pass.
  * - New windows (target=_blank, window.open) are reported by Page.windowOpen; the
  *   popup target is held at start through the browser connection's auto-attach,
- *   blocked from loading anything and closed. The address goes through the
- *   decision and, on navigate, loads in the one page without being submitted again
- *   (a blank window, about:blank, is closed and not loaded; so is a window that a
- *   script opened without a user's action, as Android's WebView blocks those).
+ *   let go with its requests blocked and its scripts off, and closed. Only a web
+ *   address goes through the decision and, on navigate, loads in the one page
+ *   without being submitted again; about:, data:, blob: and javascript: addresses
+ *   are dropped, and any other scheme only goes to the decision (which may hand it
+ *   over). A window that a script opened without a user's action is not loaded
+ *   either, as Android's WebView blocks those.
  * - Frames are never asked about; a frame's navigation to a non-web scheme is
  *   cancelled so that it cannot hand an address to another program.
  *
@@ -38,7 +40,12 @@
  * `mainFrameTimeoutMs` (20 s) is stopped and loaded again failing with TimedOut,
  * so Chromium shows and reports a real "net::ERR_TIMED_OUT".
  *
- * For the desktop UI: `cdp` / `browserCdp` (the raw clients), `onNewWindow`,
+ * Structure: the platform sets the page up and holds popups; the controller only
+ * translates protocol events into calls on the load ledger (load_ledger.ts, which
+ * owns what is known about each main-frame load and its time bound) and on the
+ * delegate, over a narrow session (`send`, `on`) and the Timers port.
+ *
+ * For the desktop UI: `session` / `browserConnection`, `onNewWindow`,
  * `addIsolatedWorldScript(worldName, source)` and `addBinding(name, worldName,
  * handler)`. The page has one web view: createController() gives the same
  * controller every time.
