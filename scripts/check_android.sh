@@ -72,6 +72,10 @@ if (missing.length > 0) throw new Error(`configChanges="${changes.join('|')}" la
 console.log(`MainActivity configChanges: ${changes.join('|')}`);
 EOF
 
+# The intent filters of the main activity (notification click marker, verified https App
+# Links on the five hosts) and the channel of notifications that Firebase shows itself.
+npx tsx "$work/app/scripts/check_incoming_links.ts" android || fail "intent filters or notification channel"
+
 # English (United States) is the only locale.
 grep -E -q 'resourceConfigurations \+= \["en-rUS"\]' "$gradle" ||
   fail "app/build.gradle does not limit the resources to en-US"

@@ -93,6 +93,13 @@ export async function main(): Promise<void> {
     }
   }
 
+  // Addresses that other apps hand over (App Links) take the road of message links. They
+  // need no Firebase. A notification tap whose intent also views the notification's link
+  // is reported by both roads; the push service pairs the two, in either order.
+  const incomingLinks = services.incomingLinks;
+  if (incomingLinks)
+    startUnawaited(() => PushNotifications.initIncomingLinks(incomingLinks), errors);
+
   // 5. Immersive sticky mode, not awaited. Window flags belong to a window: a later
   //    start of the interface in this process asks again for its own window.
   startUnawaited(() => systemUi.setImmersiveSticky(), errors);
@@ -121,6 +128,8 @@ export function createInterfaceStarter(): () => Promise<void> {
     }
     const { systemUi, errors } = platform();
     startUnawaited(() => systemUi.setImmersiveSticky(), errors);
+    // The new screen's intent may also view an address (an App Link).
+    startUnawaited(() => PushNotifications._readLaunchLink(), errors);
     await PushNotifications.readInitialMessageAgain();
   };
 }

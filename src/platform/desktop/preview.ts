@@ -2,9 +2,11 @@
  * `npm start`: the Velquor app on the desktop. Chromium, driven over the DevTools
  * protocol, plays the web view; the app chrome (splash, error banner, notification
  * cards) is drawn from the app's isolated world; a loopback endpoint plays Firebase
- * Cloud Messaging (`npm run push`).
+ * Cloud Messaging (`npm run push`) and hands addresses to the app as other apps would
+ * (`npm run open-link`).
  *
- *   npm start [-- --live] [--screenshot FILE] [--exit-after MS] [--initial-url LINK]
+ *   npm start [-- --live] [--screenshot FILE] [--exit-after MS] [--initial-url URL]
+ *             [--initial-push LINK]
  *
  * Without --live the site is the local demo service, mapped onto the service's host
  * names; with it, the real site. VELQUOR_LAUNCHER=record prints hand-overs to other
@@ -28,6 +30,7 @@ import { findChromium, launchChromium, type LaunchedChromium } from './chromium'
 import { attachToPage, type CdpClient } from './cdp_connect';
 import { CdpWebViewPlatform } from './cdp_web_view';
 import { startDemoService, type DemoService } from './demo_service';
+import { DesktopIncomingLinks, OPEN_LINK_MAX_BODY_BYTES, OPEN_LINK_PATH } from './incoming_links';
 import { DesktopLifecycle } from './lifecycle';
 import { DesktopLocalNotifications } from './local_notifications';
 import { PushEmulator } from './push_emulator';
@@ -56,6 +59,8 @@ export interface PreviewOptions {
   pushStateFile?: string;
   /** The link of the notification that "launched" the app. */
   initialUrl?: string | null;
+  /** The address of the intent that "launched" the app (an App Link). */
+  initialLink?: string | null;
   /** Where lines go; stdout when absent. */
   print?: (line: string) => void;
   /** Bound for a main-frame request to get an answer (the web view's default when absent). */
@@ -71,6 +76,8 @@ export interface Preview {
   readonly world: CdpChromeWorld;
   readonly overlay: ChromeOverlay;
   readonly push: PushEmulator;
+  /** Addresses from other apps: `open-link` and the launch address. */
+  readonly links: DesktopIncomingLinks;
   readonly lifecycle: DesktopLifecycle;
   readonly launcher: UrlLauncher;
   readonly demo: DemoService | null;
@@ -175,7 +182,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     const notifications = new DesktopLocalNotifications(print, (e) => errors.reportUncaught(e));
     notifications.attachSurface(overlay);
+    const links = new DesktopIncomingLinks(options.initialLink ?? null, print, (e) =>
+      errors.reportUncaught(e),
+    );
     const push = new PushEmulator({
+      routes: {
+        [OPEN_LINK_PATH]: {
+          maxBodyBytes: OPEN_LINK_MAX_BODY_BYTES,
+          handle: (body) => links.handleRequest(body),
+        },
+      },
       stateFile: options.pushStateFile,
       initialUrl: options.initialUrl ?? null,
       log: print,
@@ -232,6 +248,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       clock,
       timers,
       errors,
+      incomingLinks: links,
     });
     UrlLauncherPlatform.instance = launcher;
     WebViewPlatformRegistry.instance = webViews;
@@ -244,6 +261,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       world,
       overlay,
       push,
+      links,
       lifecycle,
       launcher,
       demo,
@@ -270,10 +288,17 @@ export interface PreviewArgs {
   screenshot: string | null;
   exitAfterMs: number | null;
   initialUrl: string | null;
+  initialLink: string | null;
 }
 
 export function parsePreviewArgs(argv: readonly string[]): PreviewArgs | string {
-  const out: PreviewArgs = { live: false, screenshot: null, exitAfterMs: null, initialUrl: null };
+  const out: PreviewArgs = {
+    live: false,
+    screenshot: null,
+    exitAfterMs: null,
+    initialUrl: null,
+    initialLink: null,
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const next = () => argv[++i];
@@ -295,12 +320,21 @@ export function parsePreviewArgs(argv: readonly string[]): PreviewArgs | string 
       }
       case '--initial-url': {
         const v = next();
-        if (v === undefined) return '--initial-url needs a link';
+        if (v === undefined) return '--initial-url needs an address';
+        out.initialLink = v;
+        break;
+      }
+      case '--initial-push': {
+        const v = next();
+        if (v === undefined) return '--initial-push needs a link';
         out.initialUrl = v;
         break;
       }
       default:
-        return `unknown argument "${a}" (use --live, --screenshot FILE, --exit-after MS, --initial-url LINK)`;
+        return (
+          `unknown argument "${a}" (use --live, --screenshot FILE, --exit-after MS, ` +
+          '--initial-url URL, --initial-push LINK)'
+        );
     }
   }
   return out;
@@ -348,6 +382,7 @@ async function run(): Promise<void> {
     live: args.live,
     chromium,
     initialUrl: args.initialUrl,
+    initialLink: args.initialLink,
     print,
   });
   let stopping = false;

@@ -17,6 +17,7 @@ import { createSecureContext } from 'node:tls';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { ASSET_LINKS_PATH, assetLinks, demoFingerprint } from './asset_links';
 import { makeCertificate } from './certificate';
 import * as pages from './pages';
 
@@ -382,6 +383,11 @@ export async function startDemoService(opts: { port?: number } = {}): Promise<De
       if (url.pathname === '/') return send(res, 200, pages.foreignPage(host));
     }
     if (!SERVED_HOSTS.includes(host)) return send(res, 421, 'Misdirected request', 'text/plain');
+    if (
+      url.pathname === ASSET_LINKS_PATH &&
+      (SERVICE_HOSTS_SERVED as readonly string[]).includes(host)
+    )
+      return json(res, 200, assetLinks([demoFingerprint()]));
 
     switch (url.pathname) {
       case '/':
