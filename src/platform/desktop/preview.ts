@@ -16,8 +16,6 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import CDP from 'chrome-remote-interface';
-
 import { SPLASH_LOGO_ASSET, SPLASH_LOGO_WIDTH } from '../../app/velquor_app';
 import { _SplashScreenState } from '../../app/splash_screen_state';
 import { shellPorts } from '../../app/shell_ports';
@@ -29,7 +27,7 @@ import type { AppFrame, Clock, ErrorReporter, UiBinding, UrlLauncher } from '../
 import { ChromeOverlay } from './chrome_overlay';
 import { CdpChromeWorld } from './chrome_world';
 import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
-import { attachToPage } from './cdp_connect';
+import { attachToPage, type CdpClient } from './cdp_connect';
 import { CdpWebViewPlatform } from './cdp_web_view';
 import { startDemoService, type DemoService } from './demo_service';
 import { enableDownloads, type PreviewDownloads } from './downloads';
@@ -77,7 +75,7 @@ export interface PreviewOptions {
 export interface Preview {
   readonly browser: LaunchedChromium;
   /** The preview's own DevTools session on the page (chrome, lifecycle, screenshots). */
-  readonly cdp: CDP.Client;
+  readonly cdp: CdpClient;
   readonly world: CdpChromeWorld;
   readonly overlay: ChromeOverlay;
   readonly push: PushEmulator;
@@ -160,7 +158,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       );
     }
 
-    const cdp = await attachToPage(browser.port);
+    const cdp = await attachToPage(browser.connection);
     cleanups.push(() => cdp.close());
     if (!windowed) {
       await cdp.send('Emulation.setDeviceMetricsOverride', {
@@ -213,7 +211,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     const launcher = options.launcher ?? desktopLauncher(print);
     const webViews = await CdpWebViewPlatform.attach({
-      port: browser.port,
+      connection: browser.connection,
       mainFrameTimeoutMs: options.mainFrameTimeoutMs,
       timers,
       report: (e) => errors.reportUncaught(e),
