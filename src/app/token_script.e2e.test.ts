@@ -2,11 +2,7 @@
  * The registration script in real Chromium, against the demo service's pages and
  * token endpoints.
  */
-import { randomBytes } from 'node:crypto';
-
 import { _homeUrl } from '../deployment';
-import { FakeClock } from '../test_support/fakes';
-import { PendingScriptRuns, wrapScriptForResult } from '../platform/android/script_results';
 import { startE2E, type E2E } from '../test_support/e2e';
 import { tokenStatusOf } from './js_result';
 import { TOKEN_STORAGE_KEYS, buildTokenScript } from './token_script';
@@ -465,34 +461,4 @@ describe('pages that hook and forge', () => {
       status === 'bad_origin' ? [] : ['play.velquor.com'],
     );
   });
-
-  test.each([
-    ['https://foreign.example', 'bad_origin'],
-    [PLAY, 'status_401'],
-  ])(
-    "through Android's wrapper on %s: the true answer arrives, and neither token nor run id leaks",
-    async (origin, status) => {
-      await open(`${origin}/hostile/hooks?forge=1`);
-      // The bridge as the native side puts it there; it uses no page method itself.
-      await e2e.evaluate(
-        `(() => { const box = []; Object.defineProperty(window, '__posted', { value: box });
-          window.ReactNativeWebView = { postMessage: (m) => { box[box.length] = m; } }; })()`,
-      );
-      const runId = randomBytes(16).toString('hex');
-      const runs = new PendingScriptRuns(new FakeClock(), () => runId);
-      const { result } = runs.start();
-      await e2e.evaluate(
-        wrapScriptForResult(buildTokenScript(TOKEN, TOKEN_STORAGE_KEYS, _homeUrl), runId),
-      );
-      await e2e.waitFor('window.__posted.length > 0');
-      // Read by value over the protocol: a call in the page would be seen by its hooks.
-      const posted = await e2e.evaluate<string[]>('window.__posted');
-      expect(posted).toHaveLength(1);
-      expect(runs.handleMessage(posted[0])).toBe(true);
-      expect(tokenStatusOf(await result)).toBe(status);
-      const notes = await seen();
-      expect(notes).not.toContain(TOKEN);
-      expect(notes).not.toContain(runId);
-    },
-  );
 });

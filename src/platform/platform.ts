@@ -8,6 +8,7 @@ import type {
   Clock,
   ErrorReporter,
   FirebaseCore,
+  IncomingLinkSource,
   LocalNotificationService,
   PushMessagingClient,
   ShellTrace,
@@ -31,6 +32,8 @@ export interface PlatformServices {
   errors: ErrorReporter;
   /** Where the web shell reports what it decides, where the platform wants it. */
   trace?: ShellTrace;
+  /** Addresses handed to the app by other applications; absent where there are none. */
+  incomingLinks?: IncomingLinkSource;
 }
 
 let services: PlatformServices | null = null;

@@ -2,9 +2,11 @@
  * `npm start`: the Velquor app on the desktop. Chromium, driven over the DevTools
  * protocol, plays the web view; the app chrome (splash, error banner, notification
  * cards) is drawn from the app's isolated world; a loopback endpoint plays Firebase
- * Cloud Messaging (`npm run push`).
+ * Cloud Messaging (`npm run push`) and hands addresses to the app as other apps would
+ * (`npm run open-link`).
  *
- *   npm start [-- --live] [--screenshot FILE] [--exit-after MS] [--initial-url LINK]
+ *   npm start [-- --live] [--screenshot FILE] [--exit-after MS] [--initial-url URL]
+ *             [--initial-push LINK]
  *
  * Without --live the site is the local demo service, mapped onto the service's host
  * names; with it, the real site. VELQUOR_LAUNCHER=record prints hand-overs to other
@@ -14,21 +16,22 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import CDP from 'chrome-remote-interface';
-
 import { SPLASH_LOGO_ASSET, SPLASH_LOGO_WIDTH } from '../../app/velquor_app';
 import { _SplashScreenState } from '../../app/splash_screen_state';
+import { shellPorts } from '../../app/shell_ports';
 import { _WebShellState } from '../../app/web_shell_state';
 import type { ShellView } from '../../app/shell_view';
 import { main } from '../../main';
-import { PushNotifications } from '../../push_notifications';
 import { setPlatform, UrlLauncherPlatform, WebViewPlatformRegistry } from '../platform';
 import type { AppFrame, Clock, ErrorReporter, UiBinding, UrlLauncher } from '../ports';
 import { ChromeOverlay } from './chrome_overlay';
 import { CdpChromeWorld } from './chrome_world';
 import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
+import { attachToPage, type CdpClient } from './cdp_connect';
 import { CdpWebViewPlatform } from './cdp_web_view';
 import { startDemoService, type DemoService } from './demo_service';
+import { enableDownloads, type PreviewDownloads } from './downloads';
+import { DesktopIncomingLinks, OPEN_LINK_MAX_BODY_BYTES, OPEN_LINK_PATH } from './incoming_links';
 import { DesktopLifecycle } from './lifecycle';
 import { DesktopLocalNotifications } from './local_notifications';
 import { PushEmulator } from './push_emulator';
@@ -57,24 +60,31 @@ export interface PreviewOptions {
   pushStateFile?: string;
   /** The link of the notification that "launched" the app. */
   initialUrl?: string | null;
+  /** The address of the intent that "launched" the app (an App Link). */
+  initialLink?: string | null;
   /** Where lines go; stdout when absent. */
   print?: (line: string) => void;
   /** Bound for a main-frame request to get an answer (the web view's default when absent). */
   mainFrameTimeoutMs?: number;
   /** The app's clock; the process's real clock when absent. */
   clock?: Clock;
+  /** Where downloads are saved; .velquor/downloads when absent. */
+  downloadDir?: string;
 }
 
 export interface Preview {
   readonly browser: LaunchedChromium;
   /** The preview's own DevTools session on the page (chrome, lifecycle, screenshots). */
-  readonly cdp: CDP.Client;
+  readonly cdp: CdpClient;
   readonly world: CdpChromeWorld;
   readonly overlay: ChromeOverlay;
   readonly push: PushEmulator;
+  /** Addresses from other apps: `open-link` and the launch address. */
+  readonly links: DesktopIncomingLinks;
   readonly lifecycle: DesktopLifecycle;
   readonly launcher: UrlLauncher;
   readonly demo: DemoService | null;
+  readonly downloads: PreviewDownloads;
   /** The web shell's state once the splash has handed over. */
   readonly shell: () => _WebShellState | null;
   /** Resolves at the shell's first page-finished event. */
@@ -87,16 +97,6 @@ function splashLogo(): string | null {
   const file = resolve(REPO, SPLASH_LOGO_ASSET);
   if (!existsSync(file)) return null;
   return `data:image/png;base64,${readFileSync(file).toString('base64')}`;
-}
-
-async function attachToPage(port: number): Promise<CDP.Client> {
-  for (let i = 0; i < 100; i++) {
-    const targets = await CDP.List({ host: '127.0.0.1', port });
-    const page = targets.find((t) => t.type === 'page');
-    if (page) return CDP({ host: '127.0.0.1', port, target: page.id });
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('The browser has no page target');
 }
 
 /** Renders the shell's build output as chrome. */
@@ -158,7 +158,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       );
     }
 
-    const cdp = await attachToPage(browser.port);
+    const cdp = await attachToPage(browser.connection);
     cleanups.push(() => cdp.close());
     if (!windowed) {
       await cdp.send('Emulation.setDeviceMetricsOverride', {
@@ -171,6 +171,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
     }
 
+    const downloads = await enableDownloads(
+      cdp,
+      options.downloadDir ?? resolve(REPO, '.velquor', 'downloads'),
+      print,
+    );
     const clock = options.clock ?? new RealClock();
     const timers = new RealTimers();
     const errors: ErrorReporter = {
@@ -186,7 +191,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     const notifications = new DesktopLocalNotifications(print, (e) => errors.reportUncaught(e));
     notifications.attachSurface(overlay);
+    const links = new DesktopIncomingLinks(options.initialLink ?? null, print, (e) =>
+      errors.reportUncaught(e),
+    );
     const push = new PushEmulator({
+      routes: {
+        [OPEN_LINK_PATH]: {
+          maxBodyBytes: OPEN_LINK_MAX_BODY_BYTES,
+          handle: (body) => links.handleRequest(body),
+        },
+      },
       stateFile: options.pushStateFile,
       initialUrl: options.initialUrl ?? null,
       log: print,
@@ -197,8 +211,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     const launcher = options.launcher ?? desktopLauncher(print);
     const webViews = await CdpWebViewPlatform.attach({
-      port: browser.port,
+      connection: browser.connection,
       mainFrameTimeoutMs: options.mainFrameTimeoutMs,
+      timers,
+      report: (e) => errors.reportUncaught(e),
     });
     cleanups.push(() => webViews.close());
 
@@ -220,20 +236,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
               mounted: true,
               rebuild: () => renderShellView(overlay, state.build()),
             };
-            const state = new _WebShellState({
-              webViews: WebViewPlatformRegistry.instance,
-              launcher: UrlLauncherPlatform.instance ?? launcher,
-              clock,
-              timers,
-              lifecycle,
-              push: {
-                onToken: (l) => PushNotifications.onToken(l),
-                onDeepLink: (l) => PushNotifications.onDeepLink(l),
-              },
-              screen,
-              errors,
-              trace,
-            });
+            const state = new _WebShellState(shellPorts(screen, { trace }));
             shell = state;
             overlay.setSplash(null);
             state.setUp();
@@ -254,6 +257,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       clock,
       timers,
       errors,
+      incomingLinks: links,
     });
     UrlLauncherPlatform.instance = launcher;
     WebViewPlatformRegistry.instance = webViews;
@@ -266,9 +270,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       world,
       overlay,
       push,
+      links,
       lifecycle,
       launcher,
       demo,
+      downloads,
       shell: () => shell,
       shellLoaded,
       async screenshot(file: string) {
@@ -292,10 +298,17 @@ export interface PreviewArgs {
   screenshot: string | null;
   exitAfterMs: number | null;
   initialUrl: string | null;
+  initialLink: string | null;
 }
 
 export function parsePreviewArgs(argv: readonly string[]): PreviewArgs | string {
-  const out: PreviewArgs = { live: false, screenshot: null, exitAfterMs: null, initialUrl: null };
+  const out: PreviewArgs = {
+    live: false,
+    screenshot: null,
+    exitAfterMs: null,
+    initialUrl: null,
+    initialLink: null,
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const next = () => argv[++i];
@@ -317,12 +330,21 @@ export function parsePreviewArgs(argv: readonly string[]): PreviewArgs | string 
       }
       case '--initial-url': {
         const v = next();
-        if (v === undefined) return '--initial-url needs a link';
+        if (v === undefined) return '--initial-url needs an address';
+        out.initialLink = v;
+        break;
+      }
+      case '--initial-push': {
+        const v = next();
+        if (v === undefined) return '--initial-push needs a link';
         out.initialUrl = v;
         break;
       }
       default:
-        return `unknown argument "${a}" (use --live, --screenshot FILE, --exit-after MS, --initial-url LINK)`;
+        return (
+          `unknown argument "${a}" (use --live, --screenshot FILE, --exit-after MS, ` +
+          '--initial-url URL, --initial-push LINK)'
+        );
     }
   }
   return out;
@@ -370,6 +392,7 @@ async function run(): Promise<void> {
     live: args.live,
     chromium,
     initialUrl: args.initialUrl,
+    initialLink: args.initialLink,
     print,
   });
   let stopping = false;
