@@ -11,13 +11,11 @@
  * Use one per test file (beforeAll/afterAll). close() stops the browser's
  * whole process group; the launcher also kills it when the process exits.
  */
-import CDP from 'chrome-remote-interface';
-
-import { attachToPage } from '../platform/desktop/cdp_connect';
+import { attachToPage, type CdpClient as PageClient } from '../platform/desktop/cdp_connect';
 import { launchChromium, type LaunchedChromium } from '../platform/desktop/chromium';
 import { startDemoService, type DemoService } from '../platform/desktop/demo_service';
 
-export type CdpClient = CDP.Client;
+export type CdpClient = PageClient;
 
 export interface E2EOptions {
   /** Extra Chromium flags. */
@@ -71,7 +69,7 @@ export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
       spkiList: [demo.spki],
       extraArgs: opts.extraArgs,
     });
-    const cdp = await attachToPage(browser.port);
+    const cdp = await attachToPage(browser.connection);
     await cdp.Page.enable();
     await cdp.Runtime.enable();
     const b = browser;

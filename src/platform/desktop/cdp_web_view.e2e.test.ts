@@ -1,10 +1,9 @@
-import CDP from 'chrome-remote-interface';
-
 import { join } from 'node:path';
 
 import { CdpRecorder } from '../../test_support/cdp_recording';
 import { startE2E, type E2E } from '../../test_support/e2e';
 import { RecordingDelegate, settle, waitUntil } from '../../test_support/recording_delegate';
+import { listPages } from './cdp_connect';
 import { CdpWebViewPlatform, type CdpWebViewController } from './cdp_web_view';
 
 const HOME = 'https://play.velquor.com/';
@@ -56,7 +55,7 @@ async function loadAndWait(url: string): Promise<void> {
 beforeAll(async () => {
   e2e = await startE2E();
   platform = await CdpWebViewPlatform.attach({
-    port: e2e.browser.port,
+    connection: e2e.browser.connection,
     mainFrameTimeoutMs: 1500,
     wrapPage: recorder ? (page) => recorder.wrap(page) : undefined,
   });
@@ -169,8 +168,11 @@ describe('navigations the page starts', () => {
     off();
     expect(windows).toEqual([url]);
     expect(delegate.of('request')).toEqual([`request ${url} -> navigate`]);
-    const pages = (await CDP.List({ port: e2e.browser.port })).filter((t) => t.type === 'page');
+    // The new window is closed as it opens; the browser may list it for a moment longer.
+    await waitUntil(async () => (await listPages(e2e.browser.connection)).length === 1, seen);
+    const pages = await listPages(e2e.browser.connection);
     expect(pages.map((p) => p.url)).toEqual([url]);
+    expect(served(new URL(url).pathname + new URL(url).search)).toBe(1);
     expect(await location()).toBe(url);
   });
 
@@ -179,7 +181,7 @@ describe('navigations the page starts', () => {
     await e2e.click('#link-blank');
     await waitUntil(() => delegate.of('request').length > 0, seen);
     await settle();
-    const pages = (await CDP.List({ port: e2e.browser.port })).filter((t) => t.type === 'page');
+    const pages = await listPages(e2e.browser.connection);
     expect(pages).toHaveLength(1);
     expect(await location()).toBe(HOME);
   });
@@ -243,7 +245,7 @@ test('a frame navigating to another scheme is neither submitted nor followed', a
 test('a window that a script opens without a user action is closed and not loaded', async () => {
   await e2e.evaluate(`void window.open('/promotions?from=script')`);
   await settle();
-  const pages = (await CDP.List({ port: e2e.browser.port })).filter((t) => t.type === 'page');
+  const pages = await listPages(e2e.browser.connection);
   expect(pages.map((p) => p.url)).toEqual([HOME]);
   expect(delegate.events).toEqual([]);
   expect(served('/promotions?from=script')).toBe(0);
@@ -252,9 +254,69 @@ test('a window that a script opens without a user action is closed and not loade
 test('a blank new window is closed and leaves the page as it was', async () => {
   await e2e.cdp.Runtime.evaluate({ expression: 'void window.open()', userGesture: true });
   await settle();
-  const pages = (await CDP.List({ port: e2e.browser.port })).filter((t) => t.type === 'page');
+  const pages = await listPages(e2e.browser.connection);
   expect(pages.map((p) => p.url)).toEqual([HOME]);
   expect(delegate.events).toEqual([]);
+});
+
+describe('new windows with addresses other than http(s)', () => {
+  /** Opens a new window the way a user's click on a target=_blank link does. */
+  async function clickBlankLink(href: string): Promise<void> {
+    await e2e.evaluate(`(() => {
+      const a = document.createElement('a');
+      a.id = 'other-window';
+      a.href = ${JSON.stringify(href)};
+      a.target = '_blank';
+      a.textContent = 'open';
+      document.body.prepend(a);
+    })()`);
+    await e2e.click('#other-window');
+  }
+
+  test.each([
+    ['a data: page', 'data:text/html,<title>popup</title><script>opener.__popupRan = 1</script>'],
+    ['a javascript: address', 'javascript:opener.__popupRan = 1; document.title = "popup"'],
+    ['an about: address', 'about:srcdoc'],
+    ['a blob: address', 'blob:https://play.velquor.com/00000000-0000-0000-0000-000000000000'],
+  ])('%s never becomes or runs in the top document', async (_what, url) => {
+    const windows: string[] = [];
+    const off = platform.onNewWindow((u) => windows.push(u));
+    try {
+      await clickBlankLink(url);
+      await e2e.cdp.Runtime.evaluate({
+        expression: `void window.open(${JSON.stringify(url)})`,
+        userGesture: true,
+      });
+      await waitUntil(() => windows.length === 2, seen);
+      await settle();
+    } finally {
+      off();
+    }
+    expect(delegate.events).toEqual([]);
+    expect(await location()).toBe(HOME);
+    expect(await e2e.evaluate('[document.title, window.__popupRan ?? null]')).toEqual([
+      'Velquor Play',
+      null,
+    ]);
+    await waitUntil(async () => (await listPages(e2e.browser.connection)).length === 1, seen);
+  });
+
+  test('another scheme from a new window is submitted, so it can be handed over, and never loaded', async () => {
+    await clickBlankLink('tel:+15550111');
+    await waitUntil(() => delegate.of('request').length > 0, seen);
+    delegate.clear();
+    // Even a decision that says navigate does not load it here.
+    delegate.rule = () => 'navigate';
+    await e2e.cdp.Runtime.evaluate({
+      expression: `void window.open('velquorapp://open')`,
+      userGesture: true,
+    });
+    await waitUntil(() => delegate.of('request').length > 0, seen);
+    await settle();
+    expect(delegate.events).toEqual(['request velquorapp://open -> navigate']);
+    expect(browserNavigations).toEqual([]);
+    expect(await location()).toBe(HOME);
+  });
 });
 
 describe('address changes and history', () => {

@@ -329,3 +329,46 @@ test('the recorder notes an event that two listeners see once', async () => {
   expect(seen).toHaveLength(2);
   expect(recorder.entries.filter((e) => 'event' in e)).toHaveLength(1);
 });
+
+describe('new windows', () => {
+  test.each<[string, boolean, NavigationDecision, string[], boolean]>([
+    // address, user gesture, decision, delegate events, loaded in the one page
+    [
+      'https://play.velquor.com/x',
+      true,
+      'navigate',
+      ['request https://play.velquor.com/x -> navigate'],
+      true,
+    ],
+    [
+      'https://foreign.example/',
+      true,
+      'prevent',
+      ['request https://foreign.example/ -> prevent'],
+      false,
+    ],
+    ['https://play.velquor.com/x', false, 'navigate', [], false],
+    ['javascript:opener.x = 1', true, 'navigate', [], false],
+    [' JavaScript:opener.x = 1', true, 'navigate', [], false],
+    ['data:text/html,<b>x</b>', true, 'navigate', [], false],
+    ['about:blank', true, 'navigate', [], false],
+    ['blob:https://play.velquor.com/1', true, 'navigate', [], false],
+    ['', true, 'navigate', [], false],
+    // Another scheme is asked about (the decision may hand it over) but never loaded.
+    ['tel:+15550100', true, 'navigate', ['request tel:+15550100 -> navigate'], false],
+  ])('%j (gesture %s, decision %s)', async (url, userGesture, decision, events, loaded) => {
+    const f = fixture('own_load');
+    const session = new ReplaySession(f.setUp);
+    session.playTo(f.setUp.length - 1, () => undefined);
+    const platform = new CdpWebViewPlatform({ page: session, timers: new FakeClock() });
+    await platform.ready;
+    const delegate = new RecordingDelegate();
+    delegate.rule = () => decision;
+    await platform.controller.setNavigationDelegate(delegate);
+    session.emit('Page.windowOpen', { url, windowName: '', windowFeatures: [], userGesture });
+    await flushMicrotasks();
+    expect(delegate.events).toEqual(events);
+    const navigations = session.sent.filter((c) => c.method === 'Page.navigate');
+    expect(navigations.map((c) => c.params.url)).toEqual(loaded ? [url] : []);
+  });
+});

@@ -16,10 +16,12 @@
  *   decision says navigate, the same world repeats the navigation and lets it pass.
  * - New windows (target=_blank, window.open) are reported by Page.windowOpen; the
  *   popup target is held at start through the browser connection's auto-attach,
- *   blocked from loading anything and closed. The address goes through the
- *   decision and, on navigate, loads in the one page without being submitted again
- *   (a blank window, about:blank, is closed and not loaded; so is a window that a
- *   script opened without a user's action, as Android's WebView blocks those).
+ *   let go with its requests blocked and its scripts off, and closed. Only a web
+ *   address goes through the decision and, on navigate, loads in the one page
+ *   without being submitted again; about:, data:, blob: and javascript: addresses
+ *   are dropped, and any other scheme only goes to the decision (which may hand it
+ *   over). A window that a script opened without a user's action is not loaded
+ *   either, as Android's WebView blocks those.
  * - Frames are never asked about; a frame's navigation to a non-web scheme is
  *   cancelled so that it cannot hand an address to another program.
  *
@@ -38,7 +40,12 @@
  * `mainFrameTimeoutMs` (20 s) is stopped and loaded again failing with TimedOut,
  * so Chromium shows and reports a real "net::ERR_TIMED_OUT".
  *
- * For the desktop UI: `cdp` / `browserCdp` (the raw clients), `onNewWindow`,
+ * Structure: the platform sets the page up and holds popups; the controller only
+ * translates protocol events into calls on the load ledger (load_ledger.ts, which
+ * owns what is known about each main-frame load and its time bound) and on the
+ * delegate, over a narrow session (`send`, `on`) and the Timers port.
+ *
+ * For the desktop UI: `session` / `browserConnection`, `onNewWindow`,
  * `addIsolatedWorldScript(worldName, source)` and `addBinding(name, worldName,
  * handler)`. The page has one web view: createController() gives the same
  * controller every time.
@@ -74,7 +81,7 @@ import {
   type NetworkRequestId,
   type OwnAction,
 } from './load_ledger';
-import { attachToBrowser, attachToPage, clientSession } from './cdp_connect';
+import { attachToPage } from './cdp_connect';
 import { RealTimers } from './real_time';
 
 export const NAVIGATION_WORLD = 'velquor-navigation';
@@ -82,6 +89,8 @@ export const NAVIGATION_BINDING = '__velquorNavigation';
 const ALLOW_GLOBAL = '__velquorAllowNavigation';
 export const DEFAULT_MAIN_FRAME_TIMEOUT_MS = 20_000;
 const ERROR_PAGE_PREFIX = 'chrome-error:';
+/** Schemes whose addresses only show or run something in a page, never elsewhere. */
+const PAGE_OWN_SCHEME = /^\s*(about|data|blob|javascript):/i;
 /** How long goBack waits for the history to move. */
 const GO_BACK_WAIT_MS = 10_000;
 /** How often, and how far apart, the history is asked again while a navigation commits. */
@@ -113,6 +122,8 @@ export function navigationListenerSource(binding: string = NAVIGATION_BINDING): 
   const isTop = window.top === window;
   const report = globalThis[${JSON.stringify(binding)}];
   navigation.addEventListener('navigate', (event) => {
+    // A download (<a download>, a blob: receipt) leaves the page where it is.
+    if (event.downloadRequest != null) return;
     const url = event.destination.url;
     if (/^https?:/i.test(url)) return;
     if (!isTop) {
@@ -152,7 +163,8 @@ export interface CdpAttachOptions extends Pick<
   CdpWebViewOptions,
   'mainFrameTimeoutMs' | 'timers' | 'report'
 > {
-  port: number;
+  /** The browser's DevTools connection. */
+  connection: CdpConnection;
   /** Page target to drive; the first page when absent. */
   targetId?: string;
   /** Stands between the adapter and its page session (tests record the traffic with it). */
@@ -179,19 +191,16 @@ export class CdpWebViewPlatform implements WebViewPlatform {
   private targetId = '';
   private closed = false;
 
-  /** Connects to a browser's DevTools port and drives one of its pages (the first when no id is given). */
+  /** Drives one page of the browser on this connection (the first when no id is given). */
   static async attach(opts: CdpAttachOptions): Promise<CdpWebViewPlatform> {
-    const page = await attachToPage(opts.port, opts.targetId);
-    const browser = await attachToBrowser(opts.port);
+    const page = await attachToPage(opts.connection, opts.targetId);
     const platform = new CdpWebViewPlatform({
-      page: (opts.wrapPage ?? ((p) => p))(clientSession(page)),
-      browser: clientSession(browser),
+      page: (opts.wrapPage ?? ((p) => p))(page.session),
+      browser: opts.connection,
       mainFrameTimeoutMs: opts.mainFrameTimeoutMs,
       timers: opts.timers,
       report: opts.report,
-      onClose: async () => {
-        await Promise.allSettled([page.close(), browser.close()]);
-      },
+      onClose: () => page.close(),
     });
     await platform.ready;
     return platform;
@@ -297,26 +306,35 @@ export class CdpWebViewPlatform implements WebViewPlatform {
     if (!b) return;
     const gone = dropExpected(this.report);
     b.on('Target.attachedToTarget', (p) => {
+      // Only what auto-attach holds at its start; sessions that someone asked for
+      // (Target.attachToTarget on the same connection) are theirs.
+      if (!p.waitingForDebugger) return;
       const t = p.targetInfo;
       const isPopup =
         t.type === 'page' && t.openerId === this.targetId && t.targetId !== this.targetId;
       const session = b.session(p.sessionId);
       if (isPopup) {
+        // Before it may start: no request of it goes out, and no script of it runs (a
+        // javascript: address would otherwise run in it, with its opener in reach).
+        // Then it is let go (Chromium closes no target that is held) and closed.
         session.on('Fetch.requestPaused', (r) => {
           session
             .send('Fetch.failRequest', { requestId: r.requestId, errorReason: 'BlockedByClient' })
             .catch(gone);
         });
-        session
-          .send('Fetch.enable', { patterns: [{ urlPattern: '*' }] })
-          .then(() => session.send('Runtime.runIfWaitingForDebugger'))
-          .then(() => b.send('Target.closeTarget', { targetId: t.targetId }))
-          .catch(gone);
+        const hold = async () => {
+          await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+          // Answered only once the page runs, but taken in order before it does.
+          const noScripts = session.send('Emulation.setScriptExecutionDisabled', { value: true });
+          noScripts.catch(gone);
+          await session.send('Runtime.runIfWaitingForDebugger');
+          await noScripts;
+          await b.send('Target.closeTarget', { targetId: t.targetId });
+        };
+        hold().catch(gone);
       } else {
-        const resumed = p.waitingForDebugger
-          ? session.send('Runtime.runIfWaitingForDebugger')
-          : Promise.resolve();
-        resumed
+        session
+          .send('Runtime.runIfWaitingForDebugger')
           .then(() => b.send('Target.detachFromTarget', { sessionId: p.sessionId }))
           .catch(gone);
       }
@@ -585,11 +603,18 @@ export class CdpWebViewController implements WebViewController {
       .catch(this.dropGone);
   }
 
-  /** A new window the page opened: decided like a navigation, then loaded here. */
+  /**
+   * A new window the page opened: only a web address that the decision allows loads,
+   * in the one page. An address of the page's own kinds (about:, data:, blob:,
+   * javascript:) is dropped unasked: loaded here it would become the top document or
+   * run in whatever page is shown. Any other scheme goes to the decision, which may
+   * hand it over, and is never loaded here.
+   */
   handleNewWindow(url: string): void {
     // A blank window is filled by its opener later; it never shows anything here.
-    if (this.disposed || url === '' || url === 'about:blank') return;
-    if (this.decide(url) !== 'navigate') return;
+    if (this.disposed || url === '' || PAGE_OWN_SCHEME.test(url)) return;
+    const decision = this.decide(url);
+    if (decision !== 'navigate' || !isWebScheme(url)) return;
     this.navigateOwn(url, 'continue').catch(this.dropGone);
   }
 

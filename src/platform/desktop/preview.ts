@@ -16,8 +16,6 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import CDP from 'chrome-remote-interface';
-
 import { SPLASH_LOGO_ASSET, SPLASH_LOGO_WIDTH } from '../../app/velquor_app';
 import { _SplashScreenState } from '../../app/splash_screen_state';
 import { shellPorts } from '../../app/shell_ports';
@@ -29,9 +27,10 @@ import type { AppFrame, Clock, ErrorReporter, UiBinding, UrlLauncher } from '../
 import { ChromeOverlay } from './chrome_overlay';
 import { CdpChromeWorld } from './chrome_world';
 import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
-import { attachToPage } from './cdp_connect';
+import { attachToPage, type CdpClient } from './cdp_connect';
 import { CdpWebViewPlatform } from './cdp_web_view';
 import { startDemoService, type DemoService } from './demo_service';
+import { enableDownloads, type PreviewDownloads } from './downloads';
 import { DesktopIncomingLinks, OPEN_LINK_MAX_BODY_BYTES, OPEN_LINK_PATH } from './incoming_links';
 import { DesktopLifecycle } from './lifecycle';
 import { DesktopLocalNotifications } from './local_notifications';
@@ -69,12 +68,14 @@ export interface PreviewOptions {
   mainFrameTimeoutMs?: number;
   /** The app's clock; the process's real clock when absent. */
   clock?: Clock;
+  /** Where downloads are saved; .velquor/downloads when absent. */
+  downloadDir?: string;
 }
 
 export interface Preview {
   readonly browser: LaunchedChromium;
   /** The preview's own DevTools session on the page (chrome, lifecycle, screenshots). */
-  readonly cdp: CDP.Client;
+  readonly cdp: CdpClient;
   readonly world: CdpChromeWorld;
   readonly overlay: ChromeOverlay;
   readonly push: PushEmulator;
@@ -83,6 +84,7 @@ export interface Preview {
   readonly lifecycle: DesktopLifecycle;
   readonly launcher: UrlLauncher;
   readonly demo: DemoService | null;
+  readonly downloads: PreviewDownloads;
   /** The web shell's state once the splash has handed over. */
   readonly shell: () => _WebShellState | null;
   /** Resolves at the shell's first page-finished event. */
@@ -156,7 +158,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       );
     }
 
-    const cdp = await attachToPage(browser.port);
+    const cdp = await attachToPage(browser.connection);
     cleanups.push(() => cdp.close());
     if (!windowed) {
       await cdp.send('Emulation.setDeviceMetricsOverride', {
@@ -169,6 +171,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
     }
 
+    const downloads = await enableDownloads(
+      cdp,
+      options.downloadDir ?? resolve(REPO, '.velquor', 'downloads'),
+      print,
+    );
     const clock = options.clock ?? new RealClock();
     const timers = new RealTimers();
     const errors: ErrorReporter = {
@@ -204,7 +211,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
     const launcher = options.launcher ?? desktopLauncher(print);
     const webViews = await CdpWebViewPlatform.attach({
-      port: browser.port,
+      connection: browser.connection,
       mainFrameTimeoutMs: options.mainFrameTimeoutMs,
       timers,
       report: (e) => errors.reportUncaught(e),
@@ -267,6 +274,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       lifecycle,
       launcher,
       demo,
+      downloads,
       shell: () => shell,
       shellLoaded,
       async screenshot(file: string) {

@@ -20,6 +20,7 @@ import type { Socket } from 'node:net';
 import { ASSET_LINKS_PATH, assetLinks, demoFingerprint } from './asset_links';
 import { makeCertificate } from './certificate';
 import * as pages from './pages';
+import { createWebFeatures, type WebFeatures } from './web_features';
 
 export const SERVICE_HOSTS_SERVED = [
   'velquor.com',
@@ -86,6 +87,8 @@ export interface DemoService {
   readonly requests: RecordedRequest[];
   /** Devices that the token endpoints accepted. */
   readonly devices: DeviceRecord[];
+  /** The upload, download, live-stream and payment pages, and what reached them. */
+  readonly webFeatures: WebFeatures;
   /** Every request the service received (control endpoints excluded): method, host and path. */
   readonly log: { readonly method: string; readonly host: string; readonly path: string }[];
   /** "MAP host 127.0.0.1:PORT, ..., MAP * ~NOTFOUND" for Chromium. */
@@ -168,6 +171,7 @@ export async function startDemoService(opts: { port?: number } = {}): Promise<De
   const devices: DeviceRecord[] = [];
   const log: { method: string; host: string; path: string }[] = [];
   const sockets = new Set<Socket>();
+  const webFeatures = createWebFeatures();
   let seq = 0;
 
   const createSession = (user = 'player@velquor.com') => {
@@ -383,6 +387,7 @@ export async function startDemoService(opts: { port?: number } = {}): Promise<De
       if (url.pathname === '/') return send(res, 200, pages.foreignPage(host));
     }
     if (!SERVED_HOSTS.includes(host)) return send(res, 421, 'Misdirected request', 'text/plain');
+    if (await webFeatures.handle(req, res, url, ctx)) return;
     if (
       url.pathname === ASSET_LINKS_PATH &&
       (SERVICE_HOSTS_SERVED as readonly string[]).includes(host)
@@ -514,6 +519,7 @@ export async function startDemoService(opts: { port?: number } = {}): Promise<De
     certPem: cert.cert,
     requests,
     devices,
+    webFeatures,
     log,
     hostResolverRules() {
       const maps = SERVED_HOSTS.map((h) => `MAP ${h} 127.0.0.1:${port}`);
