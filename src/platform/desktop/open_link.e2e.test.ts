@@ -72,10 +72,11 @@ const requestsSince = (mark: number) =>
     .filter((l) => l.path !== '/favicon.ico')
     .map((l) => `${l.host}${l.path}`);
 
-async function openLink(r: Running, url: string): Promise<void> {
+/** Sends the address as the command does; answers the endpoint's reply. */
+async function openLink(r: Running, url: string): Promise<{ ok: boolean; dropped?: string }> {
   const cmd = parseOpenLinkArgs([url, '--state', r.stateFile]);
   if (typeof cmd === 'string') throw new Error(cmd);
-  await sendOpenLink(cmd.url, readEndpointState(cmd.stateFile));
+  return JSON.parse(await sendOpenLink(cmd.url, readEndpointState(cmd.stateFile)));
 }
 
 /** A GET to the demo service for a host, over TLS that trusts the demo's certificate. */
@@ -121,7 +122,7 @@ describe('a running preview', () => {
 
   test('an address of a service host opens inside, with the session kept', async () => {
     await e2e.signIn({ user: 'links@velquor.com' });
-    await openLink(r, PROMO);
+    expect(await openLink(r, PROMO)).toEqual({ ok: true });
     await until(r, async () => (await href()) === PROMO, 'the promotions page');
     expect(await e2e.evaluate('document.body.innerText')).toContain('links@velquor.com');
     expect(r.launcher.launches).toEqual([]);
@@ -149,12 +150,8 @@ describe('a running preview', () => {
   ])('%s: nothing loads, nothing is handed over, the page stays', async (_n, url, why) => {
     const mark = e2e.demo.log.length;
     const lineMark = r.lines.length;
-    await openLink(r, url);
-    await until(
-      r,
-      () => r.lines.slice(lineMark).some((l) => l.startsWith(`link dropped (${why})`)),
-      'the drop',
-    );
+    expect(await openLink(r, url)).toEqual({ ok: true, dropped: why });
+    expect(r.lines.slice(lineMark).some((l) => l.startsWith(`link dropped (${why})`))).toBe(true);
     // A later address still opens: the road is intact, and nothing came in between.
     const next = `https://play.velquor.com/help?after=${why}`;
     await openLink(r, next);
