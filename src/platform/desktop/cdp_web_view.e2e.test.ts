@@ -4,7 +4,8 @@ import { startE2E, type E2E } from '../../test_support/e2e';
 import { RecordingDelegate, settle, waitUntil } from '../../test_support/recording_delegate';
 import { CdpWebViewPlatform, type CdpWebViewController } from './cdp_web_view';
 
-const HOME = 'https://play.velquor.com/';
+/** The page with every kind of link; each test starts there. */
+const HOME = 'https://play.velquor.com/developer';
 
 let e2e: E2E;
 let platform: CdpWebViewPlatform;
@@ -65,7 +66,7 @@ describe('loads the app asks for', () => {
 
   test('loads the address already shown once more', async () => {
     await loadAndWait(HOME);
-    expect(served('/')).toBe(1);
+    expect(served('/developer')).toBe(1);
     expect(delegate.of('request')).toEqual([]);
   });
 
@@ -220,7 +221,7 @@ test('a blank new window is closed and leaves the page as it was', async () => {
 describe('address changes and history', () => {
   test.each([
     ['#push-state', /^url https:\/\/play\.velquor\.com\/virtual\/step-\d+$/],
-    ['#link-hash', /^url https:\/\/play\.velquor\.com\/#section-2$/],
+    ['#link-hash', /^url https:\/\/play\.velquor\.com\/developer#section-2$/],
   ])('a same-document change by %s is a URL change only', async (selector, line) => {
     await e2e.click(selector);
     await waitUntil(() => delegate.of('url').length > 0, seen);
@@ -302,7 +303,7 @@ describe('scripts in the page', () => {
     ['Promise.resolve(42)', '42'],
     ['(async () => JSON.stringify({ a: [1] }))()', '{"a":[1]}'],
     ['undefined', 'null'],
-    ['document.querySelector("h1").textContent', 'Velquor Play'],
+    ['document.querySelector("h1").textContent', 'Developer links'],
   ])('%s gives %s', async (script, text) => {
     await expect(web.runJavaScriptReturningResult(script)).resolves.toBe(text);
   });
