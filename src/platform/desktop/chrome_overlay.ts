@@ -253,16 +253,21 @@ button { font: inherit; cursor: pointer; }
 }
 
 export interface ChromeOverlayOptions {
-  /** How long a notification card stays, in ms. */
-  cardLifetimeMs?: number;
-  /** Where render failures go (they are expected while a page navigates). */
+  /**
+   * How long a notification card stays, in ms; null (the default): until it is clicked
+   * or dismissed, as a notification stays in Android's shade until the user acts.
+   */
+  cardLifetimeMs?: number | null;
+  /** Where render failures and card expiries go. */
   log?: (line: string) => void;
+  /** Called with the number of cards shown whenever it changes. */
+  onCardCount?: (count: number) => void;
 }
 
 interface CardEntry {
   state: CardState;
   onTap: () => void;
-  timer: Timer;
+  timer: Timer | null;
 }
 
 /** The app side of the chrome: holds what is shown and sends it to the world. */
@@ -272,14 +277,14 @@ export class ChromeOverlay {
   private splash: SplashState | null = null;
   private readonly cards = new Map<number, CardEntry>();
   private nextCardId = 1;
-  private readonly cardLifetimeMs: number;
+  private readonly cardLifetimeMs: number | null;
 
   constructor(
     private readonly world: ChromeWorld,
     private readonly timers: Timers,
     private readonly options: ChromeOverlayOptions = {},
   ) {
-    this.cardLifetimeMs = options.cardLifetimeMs ?? 8000;
+    this.cardLifetimeMs = options.cardLifetimeMs ?? null;
   }
 
   /** Installs the binding and the script (the script reports ready, which draws). */
@@ -320,22 +325,34 @@ export class ChromeOverlay {
   /** Shows a card; answers its id. */
   showCard(card: { title: string | null; body: string | null; onTap: () => void }): number {
     const id = this.nextCardId++;
-    const timer = this.timers.oneShot(this.cardLifetimeMs, () => this.dismissCard(id));
+    const lifetime = this.cardLifetimeMs;
+    const timer =
+      lifetime === null
+        ? null
+        : this.timers.oneShot(lifetime, () => {
+            if (!this.cards.has(id)) return;
+            this.options.log?.(
+              `notification card ${JSON.stringify(card.title ?? '')} expired after ${lifetime / 1000} s`,
+            );
+            this.dismissCard(id);
+          });
     this.cards.set(id, {
       state: { id, title: card.title, body: card.body },
       onTap: card.onTap,
       timer,
     });
     this.render();
+    this.options.onCardCount?.(this.cards.size);
     return id;
   }
 
   dismissCard(id: number): void {
     const c = this.cards.get(id);
     if (!c) return;
-    c.timer.cancel();
+    c.timer?.cancel();
     this.cards.delete(id);
     this.render();
+    this.options.onCardCount?.(this.cards.size);
   }
 
   /** Handles one binding call from the world. */

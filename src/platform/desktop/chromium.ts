@@ -8,7 +8,15 @@
  * browser outlives the Node process that started it.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
@@ -28,6 +36,8 @@ export interface LaunchOptions {
   startUrl?: string;
   /** More command-line flags. */
   extraArgs?: readonly string[];
+  /** Profile preferences written before the start (Default/Preferences). */
+  preferences?: Readonly<Record<string, unknown>>;
   /** How long to wait for the DevTools line, in ms (default 15000). */
   startTimeoutMs?: number;
 }
@@ -157,6 +167,10 @@ export async function launchChromium(opts: LaunchOptions = {}): Promise<Launched
   installExitHook();
 
   const userDataDir = mkdtempSync(join(tmpdir(), 'velquor-chromium-'));
+  if (opts.preferences) {
+    mkdirSync(join(userDataDir, 'Default'), { recursive: true });
+    writeFileSync(join(userDataDir, 'Default', 'Preferences'), JSON.stringify(opts.preferences));
+  }
   const child: ChildProcess = spawn(executable, chromiumArgs(opts, userDataDir), {
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe'],
