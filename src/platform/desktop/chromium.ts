@@ -172,6 +172,8 @@ export async function launchChromium(opts: LaunchOptions = {}): Promise<Launched
     writeFileSync(join(userDataDir, 'Default', 'Preferences'), JSON.stringify(opts.preferences));
   }
   const child: ChildProcess = spawn(executable, chromiumArgs(opts, userDataDir), {
+    // Named, so that a display set by this process (a test's own Xvfb) reaches the browser.
+    env: process.env,
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe'],
   });

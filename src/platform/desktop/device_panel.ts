@@ -10,6 +10,7 @@
  * window. The panel is reached through the browser session (flat target sessions).
  */
 import { spawn } from 'node:child_process';
+import type { EventEmitter } from 'node:events';
 
 import type CDP from 'chrome-remote-interface';
 
@@ -111,20 +112,21 @@ export class DevicePanel {
   /** Opens the panel; the browser session must discover targets. */
   static async open(opts: DevicePanelOptions): Promise<DevicePanel> {
     const created = new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the device panel did not open')), 10_000);
-      const off = opts.browser.on(
-        'Target.targetCreated',
-        (p: { targetInfo: { targetId: string; type: string; url: string } }) => {
-          if (p.targetInfo.type !== 'page' || p.targetInfo.url !== PANEL_URL) return;
-          clearTimeout(timer);
-          (off as unknown as () => void)();
-          resolve(p.targetInfo.targetId);
-        },
-      );
+      const listener = (p: { targetInfo: { targetId: string; type: string; url: string } }) => {
+        if (p.targetInfo.type !== 'page' || p.targetInfo.url !== PANEL_URL) return;
+        clearTimeout(timer);
+        (opts.browser as unknown as EventEmitter).removeListener('Target.targetCreated', listener);
+        resolve(p.targetInfo.targetId);
+      };
+      const timer = setTimeout(() => {
+        (opts.browser as unknown as EventEmitter).removeListener('Target.targetCreated', listener);
+        reject(new Error('the device panel did not open'));
+      }, 10_000);
+      opts.browser.on('Target.targetCreated', listener);
     });
     const args = [`--user-data-dir=${opts.userDataDir}`, '--test-type', `--app=${PANEL_URL}`];
     if (process.getuid?.() === 0) args.unshift('--no-sandbox');
-    spawn(opts.executable, args, { stdio: 'ignore', detached: true }).unref();
+    spawn(opts.executable, args, { env: process.env, stdio: 'ignore', detached: true }).unref();
     const targetId = await created;
     const { sessionId } = await opts.browser.send('Target.attachToTarget', {
       targetId,
@@ -171,6 +173,15 @@ export class DevicePanel {
       expression: `(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
       returnByValue: true,
     })) as { result: { value: { x: number; y: number } } };
+    return r.result.value;
+  }
+
+  /** The text of an element of the panel's page, as drawn. */
+  async text(id: string): Promise<string> {
+    const r = (await this.send('Runtime.evaluate', {
+      expression: `document.getElementById(${JSON.stringify(id)}).textContent`,
+      returnByValue: true,
+    })) as { result: { value: string } };
     return r.result.value;
   }
 

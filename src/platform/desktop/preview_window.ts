@@ -95,6 +95,18 @@ export async function watchAppWindow(
     if (p.targetId === pageTargetId) once('the app window was closed');
   });
   browser.on('disconnect', () => once('the browser has gone'));
-  page.on('disconnect', () => once('the browser has gone'));
+  // The page's session drops both when its window closes and when the browser dies;
+  // the browser session, when it still answers, tells which.
+  page.on('disconnect', () => {
+    setTimeout(() => {
+      browser.send('Target.getTargets').then(
+        ({ targetInfos }) => {
+          if (!targetInfos.some((t) => t.targetId === pageTargetId))
+            once('the app window was closed');
+        },
+        () => once('the browser has gone'),
+      );
+    }, 100);
+  });
   await browser.send('Target.setDiscoverTargets', { discover: true });
 }

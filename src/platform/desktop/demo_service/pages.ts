@@ -138,7 +138,7 @@ const TILES: readonly [string, string, string, string, string][] = [
 ];
 const GLYPHS: Readonly<Record<string, string>> = {
   casino: '\u2660',
-  sports: '\u26bd',
+  sports: '\u2691',
   exchange: '\u21c5',
   promos: '\u2605',
 };
