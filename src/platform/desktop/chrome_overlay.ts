@@ -184,8 +184,32 @@ export const CHROME_SCRIPT = String.raw`(() => {
       root.append(wrap);
     }
   };
+  // The host is a manual popover in the top layer, raised again whenever the page puts
+  // something there (a modal dialog, a popover, a full-screen element), so that the chrome
+  // stays above the page's own top-layer content. A modal dialog makes everything outside
+  // itself inert, so while one is open the host lives inside the topmost one.
+  const canPop = typeof HTMLElement.prototype.showPopover === 'function';
+  const wantedParent = () => {
+    let modal = null;
+    try {
+      const all = document.querySelectorAll(':modal');
+      modal = all.length > 0 ? all[all.length - 1] : null;
+    } catch (e) {}
+    return modal || document.documentElement;
+  };
+  const raise = () => {
+    if (!canPop || !host || !host.isConnected) return;
+    hostObserver.disconnect();
+    try {
+      host.setAttribute('popover', 'manual');
+      if (host.matches(':popover-open')) host.hidePopover();
+      host.showPopover();
+    } catch (e) {}
+    styleHost();
+    hostObserver.observe(host, { attributes: true });
+  };
   const mount = () => {
-    const parent = document.documentElement;
+    const parent = wantedParent();
     if (!parent) return;
     if (!host) {
       host = document.createElement(TAG);
@@ -194,17 +218,30 @@ export const CHROME_SCRIPT = String.raw`(() => {
       draw();
     }
     styleHost();
-    if (host.parentNode !== parent) parent.appendChild(host);
+    if (host.parentNode !== parent) {
+      parent.appendChild(host);
+      raise();
+    }
   };
   const hostObserver = new MutationObserver(() => {
     hostObserver.disconnect();
     styleHost();
+    if (canPop && host.getAttribute('popover') !== 'manual') host.setAttribute('popover', 'manual');
     hostObserver.observe(host, { attributes: true });
+    if (canPop && !host.matches(':popover-open')) raise();
   });
-  const docObserver = new MutationObserver(() => {
-    if (!host || host.parentNode !== document.documentElement) mount();
+  const docObserver = new MutationObserver((records) => {
+    if (!host || host.parentNode !== wantedParent()) return mount();
+    if (records.some((r) => r.type === 'attributes' && r.target !== host)) raise();
   });
-  docObserver.observe(document, { childList: true, subtree: true });
+  docObserver.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['open'] });
+  for (const type of ['toggle', 'close', 'fullscreenchange']) {
+    window.addEventListener(type, (e) => {
+      if (e.target === host || (type === 'toggle' && e.newState !== 'open')) return;
+      if (!host || host.parentNode !== wantedParent()) mount();
+      else raise();
+    }, true);
+  }
   globalThis.__velquorChrome = {
     render(next) { state = next; mount(); draw(); },
     rect(selector) {

@@ -117,6 +117,12 @@ test("Alt+Left in the app window is the shell's Back, not the browser's", async 
     () => lines.filter((l) => l === `page finished: ${PROMOTIONS}`).length >= 2,
     'promotions again',
   );
+  // The key goes to the window in front, once the app's world of this page listens.
+  await until(
+    () => preview.world.evaluate('globalThis.__velquorBackKeys === true'),
+    'the key script',
+  );
+  await preview.cdp.send('Page.bringToFront');
   const mark = lines.length;
   const key = { key: 'ArrowLeft', code: 'ArrowLeft', windowsVirtualKeyCode: 37, modifiers: 1 };
   await preview.cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });

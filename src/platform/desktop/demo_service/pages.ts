@@ -361,6 +361,22 @@ export function framePage(ctx: PageContext): string {
   );
 }
 
+/** Opens a full-screen modal dialog, then a popover over it, as soon as it loads. */
+export function dialogPage(ctx: PageContext): string {
+  return layout(
+    ctx,
+    'Dialog',
+    `<dialog id="cover" style="width:100vw;height:100vh;max-width:none;max-height:none;margin:0;padding:0;border:0;background:#400">
+<button id="cover-button" style="width:100%;height:100%">The page's dialog</button></dialog>
+<div id="pop" popover="manual" style="inset:0;width:100vw;height:100vh;margin:0;background:#040">The page's popover</div>
+<script>
+window.__coverClicks = 0;
+document.getElementById('cover-button').addEventListener('click', () => window.__coverClicks++);
+addEventListener('load', () => { document.getElementById('cover').showModal(); setTimeout(() => document.getElementById('pop').showPopover(), 50); });
+</script>`,
+  );
+}
+
 export function statusPage(ctx: PageContext, code: number): string {
   return layout(ctx, `Status ${code}`, `<p id="status">${code}</p>`);
 }

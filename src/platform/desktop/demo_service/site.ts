@@ -137,6 +137,11 @@ export const signIn = page(
   },
 );
 
+/** A page that covers itself with its own modal dialog and a popover (the top layer). */
+export const dialogPage = page('top-layer dialog', '/dialog', '*', ({ ctx }) =>
+  pages.dialogPage(ctx),
+);
+
 /** The site's own pages, in the order they are tried. */
 export const SITE_PAGES: readonly DemoPageModule[] = [
   homePage,
@@ -156,4 +161,5 @@ export const SITE_PAGES: readonly DemoPageModule[] = [
   devices,
   signOut,
   signIn,
+  dialogPage,
 ];
