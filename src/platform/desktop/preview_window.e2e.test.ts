@@ -3,7 +3,7 @@
  * size and the absence of browser UI, Back through the device panel and Alt+Left,
  * Home and Resume, the notification count, and the end when the window goes.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -89,7 +89,7 @@ test('one app window of 412×800 with no browser UI; its history starts at the h
   expect(h.entries.map((e) => e.url)).toEqual([HOME]);
   // The PNG is the app's page, the window's full size.
   const file = await preview.screenshot();
-  expect(pngSize(require('node:fs').readFileSync(file))).toEqual({ width: 412, height: 800 });
+  expect(pngSize(readFileSync(file))).toEqual({ width: 412, height: 800 });
 });
 
 test("the panel's Back walks back, and at the first page the app leaves the screen, never to a browser page", async () => {
