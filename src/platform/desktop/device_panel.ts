@@ -53,7 +53,7 @@ body{background:#111;color:#eee;font:13px "DejaVu Sans",Arial,sans-serif;display
 .nav button{width:60px;height:44px;border:0;border-radius:22px;background:#1c1c1c;color:#fff;font-size:20px}
 .nav button:hover,.tools button:hover{background:#2a2a2a}
 </style></head><body>
-<div class="strip"><span id="clock">--:--</span><span class="bell" title="Notifications waiting">&#128276; <span id="count" class="badge zero">0</span></span></div>
+<div class="strip"><span id="clock">--:--</span><span class="bell" title="Notifications waiting"><svg width="14" height="14" viewBox="0 0 24 24" aria-hidden="true"><path fill="#eee" d="M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2zm6-6V11a6 6 0 0 0-5-5.9V4a1 1 0 0 0-2 0v1.1A6 6 0 0 0 6 11v5l-2 2v1h16v-1z"/></svg><span id="count" class="badge zero">0</span></span></div>
 <div class="body">
 <div class="label">App</div><div><span id="state" class="state">resumed</span></div>
 <div class="label">Address</div><div id="address" class="value">-</div>
