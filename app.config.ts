@@ -5,6 +5,17 @@
  */
 import type { ExpoConfig } from 'expo/config';
 
+// The service hosts and the senders' click marker, as in src/deployment.ts (Expo's config
+// loader cannot import TypeScript modules; a test keeps the two in step).
+const SERVICE_HOSTS = [
+  'velquor.com',
+  'exchange.velquor.com',
+  'play.velquor.com',
+  'sports.velquor.com',
+  'casino.velquor.com',
+];
+const NOTIFICATION_CLICK_MARKER = 'VELQUOR_NOTIFICATION_CLICK';
+
 const NOTIFICATION_COLOR = '#E3BC3F';
 
 const config: ExpoConfig = {
@@ -39,6 +50,16 @@ const config: ExpoConfig = {
     ],
     ['./plugins/with_notification_icon.js', { color: NOTIFICATION_COLOR }],
     ['./plugins/with_locales.js', { locales: ['en-rUS'] }],
+    './plugins/with_activity_config_changes.js',
+    [
+      './plugins/with_incoming_links.js',
+      {
+        hosts: SERVICE_HOSTS,
+        clickAction: NOTIFICATION_CLICK_MARKER,
+        // Also in firebase.json, which React Native Firebase reads.
+        notificationChannelId: 'velquor_default',
+      },
+    ],
   ],
 };
 

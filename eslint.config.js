@@ -1,6 +1,7 @@
 // ESLint flat config. The platform-neutral core (src/main.ts, src/push_notifications.ts,
 // src/deployment.ts, src/app/ and the ports in src/platform/*.ts) must not import any
-// React Native, Expo, Firebase or notifee module: it reaches the platform through ports.
+// React Native, Expo, Firebase or notifee module, nor the adapters or screens (by package
+// name or by relative path): it reaches the platform through ports.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -17,6 +18,19 @@ const platformModules = [
   'firebase',
   'firebase/*',
   'chrome-remote-interface',
+];
+
+const coreMayNotReach = [
+  '**/platform/android',
+  '**/platform/android/**',
+  '**/platform/desktop',
+  '**/platform/desktop/**',
+  '**/ui',
+  '**/ui/**',
+  './android',
+  './android/**',
+  './desktop',
+  './desktop/**',
 ];
 
 module.exports = defineConfig([
@@ -38,6 +52,12 @@ module.exports = defineConfig([
             {
               group: platformModules,
               message: 'The core reaches the platform only through the ports in src/platform/.',
+            },
+            {
+              // By relative path too: the adapters and screens are not the core's to import.
+              group: coreMayNotReach,
+              message:
+                'The core must not import src/platform/android, src/platform/desktop or src/ui; it reaches them only through the ports.',
             },
           ],
         },

@@ -1,20 +1,20 @@
 /**
- * The app's entry, evaluated once when the JavaScript bundle loads — also when a push
- * message wakes a dead process and the bundle runs headless.
- *
- * The order matters:
+ * The app's entry, evaluated once per process when the JavaScript bundle loads — also
+ * when a push message wakes a dead process and the bundle runs headless, without any
+ * Activity. So only what must exist then runs here:
  * 1. The plug-in registrant installs the Android URL launcher and web view.
  * 2. The Android platform services become the active platform.
  * 3. The background message handler is registered at once, outside React: a message
  *    that wakes a dead process looks its headless task up right after the bundle is
- *    evaluated, before any awaited start-up step could have run. `main` registers the
- *    same handler again in its own order; a second registration replaces the first
- *    with the same function.
- * 4. The root host is registered while the bundle is first evaluated, as React Native
- *    requires; it shows a plain screen until start-up hands it the application frame.
- * 5. `main` runs the start-up sequence.
+ *    evaluated. `main` registers the same handler again in its own order; a second
+ *    registration replaces the first with the same function.
+ * 4. The root host is registered, as React Native requires while the bundle is first
+ *    evaluated. Start-up (`main`) runs when it is first mounted, i.e. when the user
+ *    interface starts in an Activity: only then can the initial message be read, the
+ *    permission prompt be shown and immersive mode be set. Later mounts (a new Activity
+ *    in the same process) go to the same starter, which does not run `main` again.
  */
-import { _firebaseMessagingBackgroundHandler, main } from './src/main';
+import { _firebaseMessagingBackgroundHandler, createInterfaceStarter } from './src/main';
 import { platform, setPlatform } from './src/platform/platform';
 import { androidErrors } from './src/platform/android/errors';
 import { _PluginRegistrant } from './src/platform/android/plugin_registrant';
@@ -26,5 +26,7 @@ setPlatform(androidServices());
 platform()
   .messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler)
   .catch((error: unknown) => androidErrors.reportUncaught(error));
-registerRootHost();
-main().catch((error: unknown) => androidErrors.reportUncaught(error));
+const startInterface = createInterfaceStarter();
+registerRootHost(() => {
+  startInterface().catch((error: unknown) => androidErrors.reportUncaught(error));
+});

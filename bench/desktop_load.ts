@@ -17,8 +17,12 @@
  * Adapter / that page shows what the adapter's own work costs on top. The three
  * take turns in a rotating order.
  */
-import CDP from 'chrome-remote-interface';
-
+import {
+  attachToPage,
+  newPage,
+  nextEvent,
+  type CdpClient,
+} from '../src/platform/desktop/cdp_connect';
 import { launchChromium } from '../src/platform/desktop/chromium';
 import { CdpWebViewPlatform, navigationListenerSource } from '../src/platform/desktop/cdp_web_view';
 import { startDemoService } from '../src/platform/desktop/demo_service';
@@ -46,14 +50,15 @@ async function main(): Promise<void> {
   });
   try {
     // The plain page: the browser's first tab, nothing intercepted.
-    const first = (await CDP.List({ port: browser.port })).find((t) => t.type === 'page');
-    if (!first) throw new Error('no page');
-    const plain = await CDP({ port: browser.port, target: first.id });
+    const plain = await attachToPage(browser.connection);
     await plain.Page.enable();
 
     // The adapter's page: a second tab.
-    const second = await CDP.New({ port: browser.port, url: 'about:blank' });
-    const platform = await CdpWebViewPlatform.attach({ port: browser.port, targetId: second.id });
+    const second = await newPage(browser.connection);
+    const platform = await CdpWebViewPlatform.attach({
+      connection: browser.connection,
+      targetId: second,
+    });
     const web = platform.createController();
     let decisions = 0;
     let onFinished: ((url: string) => void) | null = null;
@@ -74,8 +79,7 @@ async function main(): Promise<void> {
     await new Promise<void>((resolve) => (onFinished = () => resolve()));
 
     // The reference page: the interception alone, every pause continued at once.
-    const third = await CDP.New({ port: browser.port, url: 'about:blank' });
-    const bare = await CDP({ port: browser.port, target: third.id });
+    const bare = await attachToPage(browser.connection, await newPage(browser.connection));
     await bare.Page.enable();
     await bare.Runtime.enable();
     await bare.Network.enable({
@@ -99,13 +103,14 @@ async function main(): Promise<void> {
     });
 
     for (const client of [plain, bare]) {
+      const loaded = nextEvent(client.session, 'Page.loadEventFired');
       await client.Page.navigate({ url: PAGE });
-      await client.Page.loadEventFired();
+      await loaded;
     }
 
-    const rawLoad = async (client: CDP.Client, url: string): Promise<number> => {
+    const rawLoad = async (client: CdpClient, url: string): Promise<number> => {
       await client.Page.bringToFront();
-      const loaded = client.Page.loadEventFired();
+      const loaded = nextEvent(client.session, 'Page.loadEventFired');
       const t0 = performance.now();
       await client.Runtime.evaluate({ expression: `location.href = ${JSON.stringify(url)}` });
       await loaded;
@@ -120,7 +125,7 @@ async function main(): Promise<void> {
           if (u === url) resolve();
         };
       });
-      await platform.cdp.Page.bringToFront();
+      await platform.session.send('Page.bringToFront');
       const t0 = performance.now();
       await web.runJavaScript(`location.href = ${JSON.stringify(url)}`);
       await finished;

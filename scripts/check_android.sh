@@ -56,6 +56,26 @@ ls "$res"/drawable*/notification_icon.* >/dev/null 2>&1 || fail "no drawable not
 grep -q '<color name="notification_icon_color">#E3BC3F</color>' "$res/values/colors.xml" ||
   fail "no notification_icon_color #E3BC3F in res/values/colors.xml"
 
+# MainActivity handles these configuration changes itself: rotating, a font or display
+# size change, a language or dark-mode change must not destroy and re-create it.
+node - "$manifest" <<'EOF' || fail "MainActivity's configChanges lack a change it must handle"
+const fs = require('fs');
+const xml = fs.readFileSync(process.argv[2], 'utf8');
+const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(xml);
+if (!activity) throw new Error('no MainActivity in the manifest');
+const value = /android:configChanges="([^"]*)"/.exec(activity[0]);
+const changes = value ? value[1].split('|') : [];
+const required = ['keyboard', 'keyboardHidden', 'orientation', 'screenSize', 'screenLayout',
+  'smallestScreenSize', 'fontScale', 'density', 'locale', 'layoutDirection', 'uiMode'];
+const missing = required.filter((c) => !changes.includes(c));
+if (missing.length > 0) throw new Error(`configChanges="${changes.join('|')}" lacks ${missing.join(', ')}`);
+console.log(`MainActivity configChanges: ${changes.join('|')}`);
+EOF
+
+# The intent filters of the main activity (notification click marker, verified https App
+# Links on the five hosts) and the channel of notifications that Firebase shows itself.
+npx tsx "$work/app/scripts/check_incoming_links.ts" android || fail "intent filters or notification channel"
+
 # English (United States) is the only locale.
 grep -E -q 'resourceConfigurations \+= \["en-rUS"\]' "$gradle" ||
   fail "app/build.gradle does not limit the resources to en-US"

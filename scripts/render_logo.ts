@@ -4,12 +4,11 @@
  *
  *   npx tsx scripts/render_logo.ts
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import CDP from 'chrome-remote-interface';
+import { attachToPage, nextEvent } from '../src/platform/desktop/cdp_connect';
+import { launchChromium } from '../src/platform/desktop/chromium';
 
 const GOLD = '#E3BC3F';
 const OUT = resolve(__dirname, '..', 'assets', 'images');
@@ -26,34 +25,9 @@ background:#000;font:700 620px/1 'DejaVu Sans',sans-serif;color:${GOLD}">V</div>
 </body></html>`;
 
 async function main(): Promise<void> {
-  const profile = mkdtempSync(join(tmpdir(), 'velquor-logo-'));
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--test-type',
-    '--hide-scrollbars',
-    '--remote-debugging-port=0',
-    `--user-data-dir=${profile}`,
-    'about:blank',
-  ];
-  if (process.getuid?.() === 0) args.unshift('--no-sandbox');
-  const browser = spawn(CHROMIUM, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const browser = await launchChromium({ executable: CHROMIUM });
   try {
-    const port = await new Promise<number>((ok, fail) => {
-      let text = '';
-      browser.stderr.on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        const m = /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//.exec(text);
-        if (m) ok(Number(m[1]));
-      });
-      browser.on('exit', () => fail(new Error(`Chromium exited:\n${text}`)));
-    });
-    const client = await CDP({ host: '127.0.0.1', port });
+    const client = await attachToPage(browser.connection);
     try {
       await client.Page.enable();
       await client.Emulation.setDefaultBackgroundColorOverride({
@@ -69,7 +43,7 @@ async function main(): Promise<void> {
           deviceScaleFactor: 1,
           mobile: false,
         });
-        const loaded = client.Page.loadEventFired();
+        const loaded = nextEvent(client.session, 'Page.loadEventFired');
         await client.Page.navigate({
           url: `data:text/html;base64,${Buffer.from(html).toString('base64')}`,
         });
@@ -85,10 +59,7 @@ async function main(): Promise<void> {
       await client.close();
     }
   } finally {
-    const exited = new Promise((done) => browser.once('exit', done));
-    browser.kill();
-    await exited;
-    rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+    await browser.close();
   }
 }
 

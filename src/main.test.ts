@@ -1,5 +1,10 @@
 import { VELQUOR_APP } from './app/velquor_app';
-import { _firebaseMessagingBackgroundHandler, main } from './main';
+import {
+  PUSH_SETUP_WAIT_MS,
+  _firebaseMessagingBackgroundHandler,
+  createInterfaceStarter,
+  main,
+} from './main';
 import { setPlatform } from './platform/platform';
 import type { PushMessage } from './platform/ports';
 import { PushNotifications } from './push_notifications';
@@ -169,6 +174,103 @@ describe('main', () => {
     const links: string[] = [];
     PushNotifications.onDeepLink((l) => links.push(l));
     expect(links).toEqual([]);
+  });
+});
+
+describe('a push set-up that outlasts the wait', () => {
+  /** A topic subscription that completes only when the test says (offline: much later). */
+  function slowSubscription(p: Fake) {
+    let settle!: (error?: Error) => void;
+    const subscribe = p.messaging.subscribeToTopic.bind(p.messaging);
+    p.messaging.subscribeToTopic = (topic) =>
+      subscribe(topic).then(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            settle = (error) => (error ? reject(error) : resolve());
+          }),
+      );
+    return (error?: Error) => settle(error);
+  }
+
+  test.each([
+    ['completes later: its initial message still reaches the link relay', undefined],
+    ['fails later: the failure is reported then', new Error('subscription failed')],
+  ])('%s', async (_name, failure) => {
+    const p = freshPlatform();
+    p.messaging.initialMessage = { data: { url: '/promotions' } };
+    const settle = slowSubscription(p);
+    const done = main();
+    await p.clock.advance(PUSH_SETUP_WAIT_MS - 1);
+    expect(p.binding.apps).toEqual([]);
+    await p.clock.advance(1);
+    await done;
+    expect(p.binding.apps).toEqual([VELQUOR_APP]);
+    expect(p.log.entries.slice(-2)).toEqual(['systemUi.setImmersiveSticky', 'binding.runApp']);
+    // The token was stored before the subscription: the shell gets it on registration.
+    expect(PushNotifications._latestToken).toBe('fake-token-1');
+
+    settle(failure);
+    await p.clock.advance(0);
+    if (failure) {
+      expect(p.errors.reported).toEqual([failure]);
+      expect(p.log.entries).not.toContain('messaging.getInitialMessage');
+    } else {
+      expect(p.errors.reported).toEqual([]);
+      expect(p.log.entries.slice(-4)).toEqual(PUSH_INIT.slice(-4));
+      expect(PushNotifications._pendingLink).toBe('/promotions');
+    }
+  });
+
+  test('a set-up that finishes within the wait leaves no timer behind', async () => {
+    const p = freshPlatform();
+    await main();
+    expect(p.clock.activeTimers).toEqual({ oneShot: 0, periodic: 0 });
+  });
+});
+
+describe('createInterfaceStarter', () => {
+  test('the first start runs main; a later one asks for immersive mode and the initial message again', async () => {
+    const p = freshPlatform();
+    const start = createInterfaceStarter();
+    await start();
+    expect(p.binding.apps).toHaveLength(1);
+    const before = p.log.entries.length;
+    p.messaging.initialMessage = { data: { url: '/tapped' } };
+    await start();
+    expect(p.log.entries.slice(before)).toEqual([
+      'systemUi.setImmersiveSticky',
+      'messaging.getInitialMessage',
+    ]);
+    expect(PushNotifications._pendingLink).toBe('/tapped');
+    expect(p.binding.apps).toHaveLength(1);
+  });
+
+  test('a later start before set-up has read the initial message leaves it to set-up', async () => {
+    const p = freshPlatform();
+    const g = gate();
+    const subscribe = p.messaging.subscribeToTopic.bind(p.messaging);
+    p.messaging.subscribeToTopic = (topic) => subscribe(topic).then(() => g.promise);
+    const start = createInterfaceStarter();
+    const first = start();
+    await p.clock.advance(PUSH_SETUP_WAIT_MS);
+    await first;
+    await start();
+    expect(p.log.entries.filter((e) => e === 'messaging.getInitialMessage')).toEqual([]);
+    expect(p.systemUi.calls).toBe(2);
+    g.release();
+    await p.clock.advance(0);
+    expect(p.log.entries.filter((e) => e === 'messaging.getInitialMessage')).toHaveLength(1);
+  });
+
+  test('an immersive request that fails in a later start is reported', async () => {
+    const p = freshPlatform();
+    const start = createInterfaceStarter();
+    await start();
+    const failure = new Error('E_NO_ACTIVITY');
+    p.systemUi.setImmersiveSticky = () => Promise.reject(failure);
+    await start();
+    await flushMicrotasks();
+    expect(p.errors.reported).toEqual([failure]);
   });
 });
 

@@ -3,11 +3,15 @@
  *
  * `main` brings the process up in a fixed order: the UI binding, Firebase, the
  * background push handler, the push service and the immersive system UI mode, and
- * then runs the application frame.
+ * then runs the application frame. It runs when the user interface first starts in
+ * the process, not when the code is loaded: on Android a push message can load the
+ * code in a process without any screen (a headless start), and the interface may
+ * attach to that process later, or start again in it after its screen was destroyed
+ * (`createInterfaceStarter`).
  */
 import { VELQUOR_APP } from './app/velquor_app';
 import { platform } from './platform/platform';
-import type { ErrorReporter, PushMessage } from './platform/ports';
+import type { ErrorReporter, PushMessage, Timer, Timers } from './platform/ports';
 import { PushNotifications } from './push_notifications';
 
 /**
@@ -25,9 +29,34 @@ function startUnawaited(request: () => Promise<unknown>, errors: ErrorReporter):
   Promise.resolve(pending).catch((error: unknown) => errors.reportUncaught(error));
 }
 
+/**
+ * How long the first screen waits for the push service's set-up. Set-up normally takes
+ * a fraction of a second (local calls, a cached token, one subscription round trip), and
+ * then the order holds in full: the push service is up before the first screen. But its
+ * topic subscription completes only once it reaches Firebase, which offline can take
+ * hours; the screen must not stay black that long. After this wait the frame runs and
+ * set-up goes on: the token and any link it produces later reach the web shell through
+ * the push service's relays. One second keeps the black start short (it adds to the
+ * 1.2 s splash screen) while covering a subscription on a slow mobile network.
+ */
+export const PUSH_SETUP_WAIT_MS = 1000;
+
+/** Waits for the promise, but at most `ms`; answers whether it settled (a failure is thrown). */
+async function settledWithin(pending: Promise<void>, ms: number, timers: Timers): Promise<boolean> {
+  let timer: Timer | null = null;
+  const timedOut = new Promise<false>((resolve) => {
+    timer = timers.oneShot(ms, () => resolve(false));
+  });
+  try {
+    return await Promise.race([pending.then(() => true as const), timedOut]);
+  } finally {
+    (timer as Timer | null)?.cancel();
+  }
+}
+
 export async function main(): Promise<void> {
   const services = platform();
-  const { binding, firebase, messaging, systemUi, errors } = services;
+  const { binding, firebase, messaging, systemUi, errors, timers } = services;
 
   // 1. Platform messages must work before any screen exists.
   binding.ensureInitialized();
@@ -52,21 +81,57 @@ export async function main(): Promise<void> {
       errors,
     );
 
-    // 4. The push service, complete before the first screen exists.
+    // 4. The push service, complete before the first screen exists unless it takes
+    //    longer than PUSH_SETUP_WAIT_MS; then it goes on behind the first screen, and a
+    //    later failure is reported when it happens.
+    const setUp = PushNotifications.init();
     try {
-      await PushNotifications.init();
+      const done = await settledWithin(setUp, PUSH_SETUP_WAIT_MS, timers);
+      if (!done) setUp.catch((error: unknown) => errors.reportUncaught(error));
     } catch (error) {
       failure = { error };
     }
   }
 
-  // 5. Immersive sticky mode, requested once per process and not awaited.
+  // Addresses that other apps hand over (App Links) take the road of message links. They
+  // need no Firebase. A notification tap whose intent also views the notification's link
+  // is reported by both roads; the push service pairs the two, in either order.
+  const incomingLinks = services.incomingLinks;
+  if (incomingLinks)
+    startUnawaited(() => PushNotifications.initIncomingLinks(incomingLinks), errors);
+
+  // 5. Immersive sticky mode, not awaited. Window flags belong to a window: a later
+  //    start of the interface in this process asks again for its own window.
   startUnawaited(() => systemUi.setImmersiveSticky(), errors);
 
   // 6. The application frame.
   binding.runApp(VELQUOR_APP);
 
   if (failure !== null) errors.reportUncaught(failure.error);
+}
+
+/**
+ * What the platform calls each time the user interface starts in this process (on
+ * Android: each Activity that mounts the root component). The first start runs `main`.
+ * A later one is a new window in the same process, whose earlier window is gone: it asks
+ * for immersive mode for the new window, and reads the message whose notification tap
+ * started it, which nothing else would report (the push service hands the link to the
+ * web shell as usual). Nothing else of start-up runs again.
+ */
+export function createInterfaceStarter(): () => Promise<void> {
+  let started = false;
+  return async () => {
+    if (!started) {
+      started = true;
+      await main();
+      return;
+    }
+    const { systemUi, errors } = platform();
+    startUnawaited(() => systemUi.setImmersiveSticky(), errors);
+    // The new screen's intent may also view an address (an App Link).
+    startUnawaited(() => PushNotifications._readLaunchLink(), errors);
+    await PushNotifications.readInitialMessageAgain();
+  };
 }
 
 /**

@@ -9,11 +9,13 @@
  *
  * The service never logs anything, and in particular never a push token.
  */
+import { incomingLinkVerdict } from './app/incoming_link_rules';
 import { NOTIFICATION_CLICK_MARKER } from './deployment';
 import { platform } from './platform/platform';
 import type {
   AndroidNotificationChannel,
   AndroidNotificationDetails,
+  IncomingLinkSource,
   LocalNotificationService,
   NotificationTap,
   PermissionOptions,
@@ -51,6 +53,25 @@ const LINK_KEYS = ['url', 'link', 'deeplink', 'deep_link', 'click_action'] as co
 
 /** Deciding values that mean "no link": the tap should only open the app. */
 const NO_LINK_MARKERS: readonly string[] = ['OPEN_URL', NOTIFICATION_CLICK_MARKER];
+
+/**
+ * How far apart, on the monotonic clock, the two reports of one notification tap may
+ * arrive: the address of its VIEW intent and its message. Both come from one intent,
+ * one right after the other.
+ */
+export const TAP_PAIR_WINDOW_MICROS = 2_000_000;
+
+/** How many message ids are remembered, so that a message reported twice is handled once. */
+const HANDLED_MESSAGE_MEMORY = 64;
+
+/** The last report of a tap on a notification that Firebase showed, for pairing. */
+interface TapReport {
+  /** 'view': an incoming address; 'message': a tapped message with a notification link. */
+  readonly kind: 'view' | 'message';
+  /** The address that the tap's intent views. */
+  readonly address: string;
+  readonly atMicros: number;
+}
 
 /** Largest notification id drawn: 2^30 − 1. */
 const MAX_NOTIFICATION_ID = 1_073_741_823;
@@ -154,6 +175,12 @@ function optionalText(value: unknown): string | null {
   return value === undefined || value === null ? null : textForm(value);
 }
 
+/** The notification's own link: the address that Firebase's tap intent views. */
+function notificationLinkOf(message: PushMessage): string | null {
+  const link: unknown = message?.notification?.android?.link;
+  return typeof link === 'string' && link !== '' ? link : null;
+}
+
 /** Calls every listener with the value; the list must keep its length meanwhile. */
 function relay(listeners: TextListener[], listName: string, value: string): void {
   const length = listeners.length;
@@ -188,6 +215,14 @@ export class PushNotifications {
   static _pendingLink: string | null = null;
   /** The random source for notification ids: a number in [0, 1). */
   static _random: () => number = Math.random;
+  /** Where incoming addresses come from (App Links); null until `initIncomingLinks`. */
+  static _incomingLinks: IncomingLinkSource | null = null;
+  /** The launch address last read, so that a launch intent read again is not a new link. */
+  static _launchLink: string | null = null;
+  /** The last report of a notification tap that its twin report may still pair with. */
+  static _lastTapReport: TapReport | null = null;
+  /** Ids of the messages handled lately, oldest first. */
+  static _handledMessageIds: string[] = [];
 
   /**
    * Sets the service up, once per process, after Firebase is initialised. No step is
@@ -216,7 +251,23 @@ export class PushNotifications {
     messaging.onTokenRefresh((t) => PushNotifications._setToken(t));
     messaging.onMessage((m) => PushNotifications._showForegroundNotification(m));
     messaging.onMessageOpenedApp((m) => PushNotifications._handleMessage(m));
+    PushNotifications._initialMessageAsked = true;
     const initial = await messaging.getInitialMessage();
+    if (initial) PushNotifications._handleMessage(initial);
+  }
+
+  /** Set once `init` has asked for the initial message. */
+  private static _initialMessageAsked = false;
+
+  /**
+   * Asks for the initial message again, for a new screen of the app in this process: the
+   * notification tap that started it is reported only there (a new Android Activity
+   * gets no opened-app event). Until `init` has asked for the initial message itself,
+   * this does nothing: `init` will read it. The client answers a tap only once.
+   */
+  static async readInitialMessageAgain(): Promise<void> {
+    if (!PushNotifications._initialMessageAsked) return;
+    const initial = await platform().messaging.getInitialMessage();
     if (initial) PushNotifications._handleMessage(initial);
   }
 
@@ -252,10 +303,105 @@ export class PushNotifications {
     relay(PushNotifications._deepLinkListeners, '_deepLinkListeners', link);
   }
 
-  /** Handles an opened-app message or the initial message: relays its link, if any. */
+  /**
+   * Handles an opened-app message or the initial message: relays its link, if any.
+   *
+   * A message that was handled already (the messaging client reports a tap on a running
+   * app as an opened-app event and keeps it as its initial message too) is not handled
+   * again. A tap on a notification with a link of its own starts a VIEW intent of that
+   * link, which also arrives as an incoming address: when that address came first, it has
+   * been opened already, and the message's link follows only where it differs.
+   */
   static _handleMessage(message: PushMessage): void {
+    if (!PushNotifications._firstReportOf(message)) return;
     const link = PushNotifications._extractUrl(message);
-    if (link !== null && link.length > 0) PushNotifications._emitDeepLink(link);
+    const hasLink = link !== null && link.length > 0;
+    const tapAddress = notificationLinkOf(message);
+    if (tapAddress !== null) {
+      if (PushNotifications._pairsWithLastTapReport('view', tapAddress)) {
+        if (hasLink && link !== tapAddress) PushNotifications._emitDeepLink(link);
+        return;
+      }
+      PushNotifications._lastTapReport = {
+        kind: 'message',
+        address: tapAddress,
+        atMicros: platform().clock.monotonicMicros(),
+      };
+    }
+    if (hasLink) PushNotifications._emitDeepLink(link);
+  }
+
+  /** False for a message whose id was handled lately; remembers the id otherwise. */
+  private static _firstReportOf(message: PushMessage): boolean {
+    const id: unknown = message?.messageId;
+    if (typeof id !== 'string' || id === '') return true;
+    const handled = PushNotifications._handledMessageIds;
+    if (handled.includes(id)) return false;
+    handled.push(id);
+    if (handled.length > HANDLED_MESSAGE_MEMORY) handled.shift();
+    return true;
+  }
+
+  /**
+   * Whether the last tap report is of the other kind, names the same address and came
+   * within the pairing window; a report pairs once, so a match clears it.
+   */
+  private static _pairsWithLastTapReport(kind: TapReport['kind'], address: string): boolean {
+    const last = PushNotifications._lastTapReport;
+    if (last === null || last.kind !== kind || last.address !== address) return false;
+    const now = platform().clock.monotonicMicros();
+    if (now - last.atMicros > TAP_PAIR_WINDOW_MICROS || now < last.atMicros) return false;
+    PushNotifications._lastTapReport = null;
+    return true;
+  }
+
+  /**
+   * Connects the source of incoming addresses (App Links) to the link road: later
+   * addresses as they come, and the address that started the interface. Needs no
+   * Firebase; the addresses reach the same link listeners as message links.
+   */
+  static async initIncomingLinks(source: IncomingLinkSource): Promise<void> {
+    PushNotifications._incomingLinks = source;
+    source.onLink((url) => PushNotifications._handleIncomingLink(url));
+    await PushNotifications._readLaunchLink();
+  }
+
+  /**
+   * Reads the address of the intent that started the interface. Reading the same
+   * address again (a re-created interface finds the same intent) brings nothing new.
+   */
+  static async _readLaunchLink(): Promise<void> {
+    const source = PushNotifications._incomingLinks;
+    if (source === null) return;
+    const link = await source.getInitialLink();
+    if (typeof link !== 'string' || link === '' || link === PushNotifications._launchLink) return;
+    PushNotifications._launchLink = link;
+    PushNotifications._handleIncomingLink(link);
+  }
+
+  /**
+   * One incoming address. It is dropped unless it is a plain https address of sane
+   * length (see incoming_link_rules), and when it is the VIEW intent of a notification
+   * tap whose message came first. Otherwise it is relayed like a message link, and the
+   * link listener's host rule decides where it opens.
+   */
+  static _handleIncomingLink(url: string): void {
+    const source = PushNotifications._incomingLinks;
+    const verdict = incomingLinkVerdict(url);
+    if (!verdict.accept) {
+      source?.dropped?.(String(url), verdict.reason);
+      return;
+    }
+    if (PushNotifications._pairsWithLastTapReport('message', url)) {
+      source?.dropped?.(url, 'opened with its notification message');
+      return;
+    }
+    PushNotifications._lastTapReport = {
+      kind: 'view',
+      address: url,
+      atMicros: platform().clock.monotonicMicros(),
+    };
+    PushNotifications._emitDeepLink(url);
   }
 
   /**
@@ -307,5 +453,10 @@ export class PushNotifications {
     PushNotifications._latestToken = null;
     PushNotifications._pendingLink = null;
     PushNotifications._random = Math.random;
+    PushNotifications._initialMessageAsked = false;
+    PushNotifications._incomingLinks = null;
+    PushNotifications._launchLink = null;
+    PushNotifications._lastTapReport = null;
+    PushNotifications._handledMessageIds = [];
   }
 }

@@ -137,6 +137,18 @@ describe('set-up', () => {
 
 // ---------------------------------------------------------------------------
 
+describe('renderer gone', () => {
+  test("a web view whose renderer died loads the shell's current page; after tear-down nothing", () => {
+    const h = setUpShell();
+    h.controller.events.onUrlChange({ url: 'https://casino.velquor.com/slots' });
+    expect(h.controller.rendererGoneHandler).not.toBeNull();
+    h.controller.rendererGoneHandler?.();
+    expect(h.controller.loads).toEqual([HOME, 'https://casino.velquor.com/slots']);
+    h.state.dispose();
+    expect(h.controller.rendererGoneHandler).toBeNull();
+  });
+});
+
 describe('page events', () => {
   function withErrorState() {
     const h = setUpShell();
@@ -300,6 +312,20 @@ describe('resume', () => {
     h.lifecycle.emit('resumed');
     expect(h.controller.loads).toEqual([HOME, 'https://casino.velquor.com/slots']);
     expect(h.state._errorMessage).toBe('net::ERR_CONNECTION_REFUSED');
+  });
+
+  test('after tear-down a token or a link from the push service changes nothing', async () => {
+    const h = setUpShell();
+    h.state.dispose();
+    const calls = h.controller.calls.length;
+    h.push.emitToken('tok-after');
+    h.push.emitLink('/promotions');
+    await h.clock.advance(60_000);
+    expect(h.controller.calls.length).toBe(calls);
+    expect(h.controller.scripts).toEqual([]);
+    expect(h.state._fcmToken).toBeNull();
+    expect(h.state._tokenTimer).toBeNull();
+    expect(h.state._pendingDeepLink).toBeNull();
   });
 
   test('after tear-down the observer is gone and the timer cancelled, the field keeps it', () => {

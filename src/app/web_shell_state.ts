@@ -91,8 +91,15 @@ export class _WebShellState {
         this._openInWebView(pending);
       }
     }
-    this.ports.push.onToken((token) => this._onToken(token));
-    this.ports.push.onDeepLink((link) => this._handleDeepLink(link));
+    // The push service never removes a listener, but the process may outlive this
+    // screen (an Android Activity created anew mounts a new shell): once torn down, the
+    // state takes neither tokens nor links.
+    this.ports.push.onToken((token) => {
+      if (!this.disposed) this._onToken(token);
+    });
+    this.ports.push.onDeepLink((link) => {
+      if (!this.disposed) this._handleDeepLink(link);
+    });
   }
 
   /** Same as setUp, under the name some toolkits give this hook. */
@@ -119,6 +126,8 @@ export class _WebShellState {
     if (webViews.kind === 'android' && cookies) {
       this.unawaited(() => cookies.setAcceptThirdPartyCookies(controller, true));
     }
+    // A web view whose renderer died comes back with the shell's current page.
+    controller.setRendererGoneHandler?.(() => this._loadCurrent());
     const home = (Uri.tryParse(_homeUrl) as Uri).toString();
     this.unawaited(() => controller.loadRequest(home));
     return controller;
@@ -128,6 +137,7 @@ export class _WebShellState {
   dispose(): void {
     this.disposed = true;
     this.ports.lifecycle.removeObserver(this.lifecycleObserver);
+    this._controller?.setRendererGoneHandler?.(null);
     // The field keeps the cancelled timer.
     this._tokenTimer?.cancel();
   }

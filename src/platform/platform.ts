@@ -8,6 +8,7 @@ import type {
   Clock,
   ErrorReporter,
   FirebaseCore,
+  IncomingLinkSource,
   LocalNotificationService,
   PushMessagingClient,
   SystemUi,
@@ -28,6 +29,8 @@ export interface PlatformServices {
   clock: Clock;
   timers: Timers;
   errors: ErrorReporter;
+  /** Addresses handed to the app by other applications; absent where there are none. */
+  incomingLinks?: IncomingLinkSource;
 }
 
 let services: PlatformServices | null = null;

@@ -147,6 +147,25 @@ export interface PushMessagingClient {
 }
 
 // ---------------------------------------------------------------------------
+// Incoming links
+
+/**
+ * Addresses that other applications hand to the app: on Android the data of VIEW intents
+ * (App Links), on the desktop the preview's `open-link` command.
+ */
+export interface IncomingLinkSource {
+  /**
+   * The address of the intent that started the user interface, or null. Where no
+   * interface exists yet it may wait for one.
+   */
+  getInitialLink(): Promise<string | null>;
+  /** Addresses of intents that reach the app while it runs, one call each. */
+  onLink(listener: (url: string) => void): void;
+  /** Optional: told about each address that the app drops, with the reason. */
+  dropped?(url: string, reason: string): void;
+}
+
+// ---------------------------------------------------------------------------
 // Local notifications
 
 export interface NotificationTap {

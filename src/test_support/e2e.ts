@@ -11,12 +11,11 @@
  * Use one per test file (beforeAll/afterAll). close() stops the browser's
  * whole process group; the launcher also kills it when the process exits.
  */
-import CDP from 'chrome-remote-interface';
-
+import { attachToPage, type CdpClient as PageClient } from '../platform/desktop/cdp_connect';
 import { launchChromium, type LaunchedChromium } from '../platform/desktop/chromium';
 import { startDemoService, type DemoService } from '../platform/desktop/demo_service';
 
-export type CdpClient = CDP.Client;
+export type CdpClient = PageClient;
 
 export interface E2EOptions {
   /** Extra Chromium flags. */
@@ -52,17 +51,6 @@ export interface E2E {
   close(): Promise<void>;
 }
 
-/** Attaches a DevTools client to the first page target of a browser. */
-export async function attachToPage(port: number): Promise<CdpClient> {
-  for (let i = 0; i < 50; i++) {
-    const targets = await CDP.List({ host: '127.0.0.1', port });
-    const page = targets.find((t) => t.type === 'page');
-    if (page) return CDP({ host: '127.0.0.1', port, target: page.id });
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('The browser has no page target');
-}
-
 export async function evaluateIn<T = unknown>(cdp: CdpClient, expression: string): Promise<T> {
   const r = await cdp.Runtime.evaluate({ expression, awaitPromise: true, returnByValue: true });
   if (r.exceptionDetails) {
@@ -81,7 +69,7 @@ export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
       spkiList: [demo.spki],
       extraArgs: opts.extraArgs,
     });
-    const cdp = await attachToPage(browser.port);
+    const cdp = await attachToPage(browser.connection);
     await cdp.Page.enable();
     await cdp.Runtime.enable();
     const b = browser;

@@ -8,6 +8,7 @@ import type {
   Clock,
   ErrorReporter,
   FirebaseCore,
+  IncomingLinkSource,
   LifecycleObserver,
   LocalNotificationService,
   NavigationDelegate,
@@ -212,6 +213,13 @@ export class RecordingWebViewController implements WebViewController {
     if (this.scriptError !== null) throw this.scriptError;
   }
 
+  /** The renderer-gone handler that the owner set (not recorded as a call). */
+  rendererGoneHandler: (() => void) | null = null;
+
+  setRendererGoneHandler(handler: (() => void) | null): void {
+    this.rendererGoneHandler = handler;
+  }
+
   /** The delegate set by the shell; throws when none was set. */
   get events(): NavigationDelegate {
     if (!this.delegate) throw new Error('no navigation delegate set');
@@ -400,6 +408,44 @@ export class FakeLocalNotifications implements LocalNotificationService {
   tap(tap: NotificationTap): void {
     if (!this.initOptions) throw new Error('not initialised');
     this.initOptions.onTap(tap);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Incoming links
+
+/**
+ * A source of incoming addresses: the launch address it answers (each time it is asked,
+ * as a re-created interface finds the same intent) and later intents played with `view`.
+ */
+export class FakeIncomingLinks implements IncomingLinkSource {
+  readonly listeners: ((url: string) => void)[] = [];
+  readonly droppedLinks: { url: string; reason: string }[] = [];
+  initialReads = 0;
+
+  constructor(
+    public initialLink: string | null = null,
+    private readonly log?: CallLog,
+  ) {}
+
+  async getInitialLink(): Promise<string | null> {
+    this.initialReads++;
+    this.log?.add('links.getInitialLink');
+    return this.initialLink;
+  }
+
+  onLink(listener: (url: string) => void): void {
+    this.log?.add('links.onLink');
+    this.listeners.push(listener);
+  }
+
+  dropped(url: string, reason: string): void {
+    this.droppedLinks.push({ url, reason });
+  }
+
+  /** Plays an intent that views the address while the app runs. */
+  view(url: string): void {
+    for (const l of [...this.listeners]) l(url);
   }
 }
 

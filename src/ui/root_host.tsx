@@ -2,8 +2,12 @@
  * The root component that React Native runs. It is registered while the bundle is
  * first evaluated (native code asks for it right after loading), shows a plain black
  * screen, and shows the application once start-up hands over the frame.
+ *
+ * React Native mounts it once per Activity: never in a headless start, and again in
+ * the same JS context when an Activity is destroyed and created anew. Each mount tells
+ * the interface starter, which runs start-up on the first one.
  */
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { AppRegistry, StyleSheet, View } from 'react-native';
 
 import type { AppFrame, UiBinding } from '../platform/ports';
@@ -19,15 +23,23 @@ function subscribe(listener: () => void): () => void {
 
 const frameSnapshot = () => currentFrame;
 
+let interfaceStarted: () => void = () => {};
+
 export function RootHost() {
   const frame = useSyncExternalStore(subscribe, frameSnapshot, frameSnapshot);
+  // Once per mount, i.e. once per Activity.
+  useEffect(() => interfaceStarted(), []);
   if (frame === null) return <View style={styles.blank} testID="root-host-blank" />;
   // The title, locale and theme of the frame are fixed in app.config.ts and in the theme.
   return <VelquorApp />;
 }
 
-/** Registers the root component under the name the native app asks for. */
-export function registerRootHost(): void {
+/**
+ * Registers the root component under the name the native app asks for; `onStart` runs
+ * each time it is mounted, i.e. each time the user interface starts in this process.
+ */
+export function registerRootHost(onStart: () => void): void {
+  interfaceStarted = onStart;
   AppRegistry.registerComponent('main', () => RootHost);
 }
 

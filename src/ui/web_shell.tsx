@@ -5,10 +5,11 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import type { ShellView, WebShellPorts } from '../app/shell_view';
+import { ScreenPushRelay } from '../app/screen_push_relay';
+import type { PushRelay, ShellView, WebShellPorts } from '../app/shell_view';
 import { _WebShellState } from '../app/web_shell_state';
-import { UrlLauncherPlatform, WebViewPlatformRegistry, platform } from '../platform/platform';
-import type { ErrorReporter, ScreenHost, UrlLauncher, WebViewController } from '../platform/ports';
+import { shellPorts } from '../app/shell_ports';
+import type { ErrorReporter, ScreenHost, WebViewController } from '../platform/ports';
 import { PushNotifications } from '../push_notifications';
 import { cssColor } from './colors';
 import { _ErrorOverlay } from './error_overlay';
@@ -25,25 +26,20 @@ const renderAndroidWebView: WebViewRenderer = (controller) => {
   return <AndroidWebView controller={controller} />;
 };
 
-const noLauncher: UrlLauncher = {
-  launchUrl: async () => {
-    throw new Error('No URL launcher installed');
-  },
-};
+/**
+ * The push service as the shells of this process see it. An Android process outlives its
+ * Activities, and each new Activity mounts a new shell: a shell that has gone receives
+ * nothing, and a link that comes while none is mounted waits for the next one.
+ */
+let screenPushRelay: ScreenPushRelay | null = null;
+function pushRelayFor(screen: ScreenHost): PushRelay {
+  screenPushRelay ??= new ScreenPushRelay(PushNotifications);
+  return screenPushRelay.forScreen(screen);
+}
 
-/** The shell's ports from the active platform. */
+/** The shell's ports from the active platform, with the push service through the relay. */
 export function activeShellPorts(screen: ScreenHost): WebShellPorts {
-  const services = platform();
-  return {
-    webViews: WebViewPlatformRegistry.instance,
-    launcher: UrlLauncherPlatform.instance ?? noLauncher,
-    clock: services.clock,
-    timers: services.timers,
-    lifecycle: services.lifecycle,
-    push: PushNotifications,
-    screen,
-    errors: services.errors,
-  };
+  return { ...shellPorts(screen), push: pushRelayFor(screen) };
 }
 
 export interface WebShellProps {
@@ -94,18 +90,13 @@ class ShellHost implements ScreenHost {
     if (!this.didSetUp) {
       this.didSetUp = true;
       this.state.setUp();
-      // A web view whose renderer died comes back with the shell's current page.
-      this.state._controller?.setRendererGoneHandler?.(() => this.state._loadCurrent());
       this.requestRender();
     }
   }
 
   unmount(): void {
     this.isMounted = false;
-    this.pendingDispose = setTimeout(() => {
-      this.state._controller?.setRendererGoneHandler?.(null);
-      this.state.dispose();
-    }, 0);
+    this.pendingDispose = setTimeout(() => this.state.dispose(), 0);
   }
 
   /** The system back action: goes back in the page, or leaves the app. */

@@ -55,12 +55,56 @@ test('an action-only intent starts nothing, and falls back to its web page', asy
     launcher.launchUrl('intent:#Intent;action=android.settings.SETTINGS;end', 'externalApplication'),
   ).rejects.toThrow();
   expect(calls).toEqual([]);
-  const fallback = encodeURIComponent('https://velquor.com/app');
+  const fallback = encodeURIComponent('https://example.com/app');
   await expect(
     launcher.launchUrl(
       `intent:#Intent;action=android.settings.SETTINGS;S.browser_fallback_url=${fallback};end`,
       'externalApplication',
     ),
   ).resolves.toBe(true);
-  expect(calls).toEqual(['open(https://velquor.com/app)']);
+  expect(calls).toEqual(['open(https://example.com/app)']);
+});
+
+// The app's App Links filter claims these: the system would bring them straight back.
+describe('an address that the app itself claims is never handed over', () => {
+  const claimed = [
+    'https://play.velquor.com/promo',
+    'HTTPS://Casino.Velquor.com/',
+    'https://user@sports.velquor.com/',
+    'https://%70lay.velquor.com/',
+    'https://velquor.com:8443/x',
+  ];
+  test.each(claimed)('%s', async (url) => {
+    const { calls, launcher } = system(() => true);
+    await expect(launcher.launchUrl(url, 'externalApplication')).rejects.toThrow(
+      /come back to the app/,
+    );
+    expect(calls).toEqual([]);
+  });
+
+  test.each(claimed)('nor through an intent, its fallback or its store page: %s', async (url) => {
+    const { calls, launcher } = system((u) => u === url);
+    const target = url.replace(/^https:/i, '');
+    await expect(
+      launcher.launchUrl(`intent:${target}#Intent;scheme=https;end`, 'externalApplication'),
+    ).rejects.toThrow();
+    const fallback = encodeURIComponent(url);
+    await expect(
+      launcher.launchUrl(
+        `intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=${fallback};end`,
+        'externalApplication',
+      ),
+    ).rejects.toThrow();
+    expect(calls).toEqual(['open(zxing://scan/)']);
+  });
+
+  test('a look-alike host is handed over as usual', async () => {
+    const { calls, launcher } = system(() => true);
+    await launcher.launchUrl('https://play.velquor.com.evil.example/', 'externalApplication');
+    await launcher.launchUrl('https://evil.com%2f.velquor.com/', 'externalApplication');
+    expect(calls).toEqual([
+      'open(https://play.velquor.com.evil.example/)',
+      'open(https://evil.com%2f.velquor.com/)',
+    ]);
+  });
 });

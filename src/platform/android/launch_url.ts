@@ -2,6 +2,7 @@
  * How an address is handed to another app on Android, over the system calls it needs
  * (so the rules can be tested without a device).
  */
+import { appLinkFilterClaims } from '../../app/incoming_link_rules';
 import type { LaunchMode, UrlLauncher } from '../ports';
 import { parseIntentUrl, storeUrlOf, isIntentUrl } from './intent_url';
 
@@ -17,6 +18,13 @@ function isWebAddress(url: string): boolean {
 }
 
 export function createAndroidUrlLauncher(system: AndroidSystemLinks): UrlLauncher {
+  // The system gives an address that the app's own App Links filter claims straight back
+  // to the app: handing it over would bounce, so no app takes it.
+  async function openUrl(url: string): Promise<unknown> {
+    if (appLinkFilterClaims(url)) throw new Error(`The address would come back to the app: ${url}`);
+    return system.openUrl(url);
+  }
+
   async function startIntent(url: string, mode: LaunchMode): Promise<boolean> {
     const intent = parseIntentUrl(url);
     if (intent === null) throw new Error(`Malformed intent address: ${url}`);
@@ -25,7 +33,7 @@ export function createAndroidUrlLauncher(system: AndroidSystemLinks): UrlLaunche
       // action would let any page start any exported activity of any app (settings
       // screens and the like), which Chrome does not allow either.
       if (intent.target === null) throw new Error(`The intent views no address: ${url}`);
-      await system.openUrl(intent.target);
+      await openUrl(intent.target);
       return true;
     } catch (error) {
       // No app takes it: what Chrome does, the fallback page, else the store page.
@@ -33,7 +41,7 @@ export function createAndroidUrlLauncher(system: AndroidSystemLinks): UrlLaunche
         return launch(intent.browserFallbackUrl, mode);
       }
       if (intent.packageName !== null) {
-        await system.openUrl(storeUrlOf(intent.packageName));
+        await openUrl(storeUrlOf(intent.packageName));
         return true;
       }
       throw error;
@@ -46,7 +54,7 @@ export function createAndroidUrlLauncher(system: AndroidSystemLinks): UrlLaunche
       await system.openBrowserTab(url);
       return true;
     }
-    await system.openUrl(url);
+    await openUrl(url);
     return true;
   }
 

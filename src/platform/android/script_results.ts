@@ -6,19 +6,13 @@
  * carrying the id of a pending run settles it.
  */
 import type { Timer, Timers } from '../ports';
+import { ScriptRunError } from '../script_run_error';
 
 /** How long a run waits for the page's answer. */
 export const SCRIPT_RESULT_TIMEOUT_MS = 15_000;
 
 /** Marks a message as an answer to a wrapped script (other page messages are ignored). */
 export const RESULT_MESSAGE_TAG = 'velquorScriptResult';
-
-export class ScriptRunError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ScriptRunError';
-  }
-}
 
 interface PendingRun {
   resolve(text: string): void;

@@ -4,6 +4,7 @@ import type { PlatformServices } from '../platform';
 import { androidCookieStore, flushCookiesWhenLeavingForeground } from './cookie_store';
 import { androidErrors } from './errors';
 import { androidFirebaseCore } from './firebase_core';
+import { androidIncomingLinks } from './incoming_links';
 import { androidLifecycle } from './lifecycle';
 import { androidLocalNotifications } from './local_notifications';
 import { androidMessaging } from './messaging';
@@ -24,5 +25,6 @@ export function androidServices(): PlatformServices {
     clock: systemClock,
     timers: systemTimers,
     errors: androidErrors,
+    incomingLinks: androidIncomingLinks,
   };
 }

@@ -102,15 +102,16 @@ export function AndroidWebView({ controller }: { controller: WebViewController }
   const nativeComponent = useMemo(
     () =>
       forwardRef<NativeInstance, object>(function CapturedWebView(props, ref) {
-        return (
-          <RNCWebView
-            {...(props as ComponentProps<typeof RNCWebView>)}
-            ref={(instance: NativeInstance | null) => {
-              assignRef(ref, instance);
-              controller.attach(instance === null ? null : nativeHandle(instance));
-            }}
-          />
+        // One ref callback per native view: a new function on a render would make React
+        // detach and attach it again, and a detach fails every script run in progress.
+        const attachNative = useCallback(
+          (instance: NativeInstance | null) => {
+            assignRef(ref, instance);
+            controller.attach(instance === null ? null : nativeHandle(instance));
+          },
+          [ref],
         );
+        return <RNCWebView {...(props as ComponentProps<typeof RNCWebView>)} ref={attachNative} />;
       }),
     [controller],
   );

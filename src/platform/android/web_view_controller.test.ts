@@ -105,6 +105,19 @@ describe('page events', () => {
     expect(events.slice(-2)).toEqual([`started(${HOME})`, `url(${HOME})`]);
   });
 
+  test("a failed load whose error page reports only after the finish hold: the library's finish is still dropped", async () => {
+    const { controller, events, clock, handle } = setUp();
+    controller.attach(handle);
+    controller.onLoadingFinish({ url: HOME });
+    controller.onLoadingError({ url: HOME, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    await clock.advance(FINISH_HOLD_MS * 5);
+    expect(events).toEqual(['error(net::ERR_NAME_NOT_RESOLVED,true)']);
+    // The error page's own history update (RNCWebViewClient sends no finish for it).
+    controller.onLoadingStart({ url: HOME, loading: false });
+    await clock.advance(FINISH_HOLD_MS * 5);
+    expect(events).toEqual(['error(net::ERR_NAME_NOT_RESOLVED,true)', `url(${HOME})`]);
+  });
+
   test('navigation requests are decided by the delegate; an allowed one ends the error page', () => {
     const { controller, events } = setUp();
     controller.onLoadingError({ url: HOME, description: 'net::ERR_TIMED_OUT' });

@@ -29,7 +29,8 @@ import type {
   Timers,
   WebViewController,
 } from '../ports';
-import { PendingScriptRuns, ScriptRunError, wrapScriptForResult } from './script_results';
+import { ScriptRunError } from '../script_run_error';
+import { PendingScriptRuns, wrapScriptForResult } from './script_results';
 
 /** How long a page finish waits for an error that would make it a failed load. */
 export const FINISH_HOLD_MS = 60;

@@ -3,7 +3,6 @@
  * page events, the navigation decision, history, hand-over and load errors,
  * end to end against the demo service.
  */
-import CDP from 'chrome-remote-interface';
 
 import { _WebShellState } from '../../app/web_shell_state';
 import { startE2E, type E2E } from '../../test_support/e2e';
@@ -16,6 +15,7 @@ import {
 } from '../../test_support/fakes';
 import { settle, waitUntil } from '../../test_support/recording_delegate';
 import { FakePushRelay, RecordingTrace } from '../../test_support/web_shell_harness';
+import { listPages } from './cdp_connect';
 import { CdpWebViewPlatform } from './cdp_web_view';
 
 const HOME = 'https://play.velquor.com/';
@@ -27,7 +27,7 @@ let platform: CdpWebViewPlatform;
 
 beforeAll(async () => {
   e2e = await startE2E();
-  platform = await CdpWebViewPlatform.attach({ port: e2e.browser.port });
+  platform = await CdpWebViewPlatform.attach({ connection: e2e.browser.connection });
 });
 
 afterAll(async () => {
@@ -181,8 +181,7 @@ test('a target=_blank link goes through the decision and loads in the one page',
   );
   expect(decisions(s)).toEqual([[url, 'navigate']]);
   // The new window is closed as it opens; the browser may list it for a moment longer.
-  const pages = async () =>
-    (await CDP.List({ port: e2e.browser.port })).filter((t) => t.type === 'page');
+  const pages = async () => await listPages(e2e.browser.connection);
   await waitUntil(
     async () => (await pages()).length === 1,
     () => describeShell(s),

@@ -1,7 +1,9 @@
-import CDP from 'chrome-remote-interface';
+import { join } from 'node:path';
 
+import { CdpRecorder } from '../../test_support/cdp_recording';
 import { startE2E, type E2E } from '../../test_support/e2e';
 import { RecordingDelegate, settle, waitUntil } from '../../test_support/recording_delegate';
+import { listPages } from './cdp_connect';
 import { CdpWebViewPlatform, type CdpWebViewController } from './cdp_web_view';
 
 /** The page with every kind of link; each test starts there. */
@@ -20,22 +22,51 @@ const served = (path: string, host = 'play.velquor.com') =>
 /** Addresses for which Chromium itself began a navigation (hand-over to other programs included). */
 const browserNavigations: string[] = [];
 
+/**
+ * VELQUOR_RECORD_CDP=1 writes the adapter's traffic in the tests that call `record` to
+ * fixtures/cdp/NAME.json, for the replay tests (cdp_web_view.test.ts).
+ */
+const recorder = process.env.VELQUOR_RECORD_CDP ? new CdpRecorder() : null;
+let setUpEntries = 0;
+function record(name: string | null): { save: () => Promise<void> } {
+  if (name !== null) recorder?.begin();
+  return {
+    save: async () => {
+      if (!recorder || name === null) return;
+      // Let the tail of the scenario (an error page's commit, say) arrive too.
+      await settle(300);
+      recorder.save(join(__dirname, 'fixtures', 'cdp', `${name}.json`), setUpEntries);
+    },
+  };
+}
+
+function mark<T>(call: 'canGoBack' | 'goBack', run: () => Promise<T>): Promise<T> {
+  recorder?.mark(call);
+  return run();
+}
+
 async function loadAndWait(url: string): Promise<void> {
   // Only a finish that comes after this load counts, not one left from earlier.
   const from = delegate.events.length;
+  recorder?.mark('loadRequest', url);
   await web.loadRequest(url);
   await waitUntil(() => delegate.events.slice(from).includes(`finished ${url}`), seen);
 }
 
 beforeAll(async () => {
   e2e = await startE2E();
-  platform = await CdpWebViewPlatform.attach({ port: e2e.browser.port, mainFrameTimeoutMs: 1500 });
+  platform = await CdpWebViewPlatform.attach({
+    connection: e2e.browser.connection,
+    mainFrameTimeoutMs: 1500,
+    wrapPage: recorder ? (page) => recorder.wrap(page) : undefined,
+  });
   web = platform.createController();
   e2e.cdp.on('Page.frameStartedNavigating' as never, (p: { url: string }) =>
     browserNavigations.push(p.url),
   );
   await web.setJavaScriptMode('unrestricted');
   await web.setNavigationDelegate(delegate);
+  setUpEntries = recorder?.entries.length ?? 0;
 });
 
 afterAll(async () => {
@@ -56,12 +87,14 @@ beforeEach(async () => {
 
 describe('loads the app asks for', () => {
   test('reports start, address and finish, and does not submit its own load', async () => {
+    const rec = record('own_load');
     await loadAndWait('https://play.velquor.com/promotions');
     expect(delegate.events).toEqual([
       'started https://play.velquor.com/promotions',
       'url https://play.velquor.com/promotions',
       'finished https://play.velquor.com/promotions',
     ]);
+    await rec.save();
   });
 
   test('loads the address already shown once more', async () => {
@@ -83,15 +116,18 @@ describe('loads the app asks for', () => {
 
 describe('navigations the page starts', () => {
   test('a link to a web page is submitted before it loads', async () => {
+    const rec = record('allowed_navigation');
     await e2e.click('#link-promotions');
     await waitUntil(
       () => delegate.events.includes('finished https://play.velquor.com/promotions'),
       seen,
     );
     expect(delegate.events[0]).toBe('request https://play.velquor.com/promotions -> navigate');
+    await rec.save();
   });
 
   test('a prevented link loads nothing and leaves the page as it was', async () => {
+    const rec = record('prevented_navigation');
     delegate.rule = () => 'prevent';
     await e2e.click('#link-foreign');
     await waitUntil(() => delegate.of('request').length > 0, seen);
@@ -99,6 +135,7 @@ describe('navigations the page starts', () => {
     expect(delegate.events).toEqual(['request https://foreign.example/ -> prevent']);
     expect(served('/', 'foreign.example')).toBe(0);
     expect(await location()).toBe(HOME);
+    await rec.save();
   });
 
   test.each([
@@ -132,8 +169,11 @@ describe('navigations the page starts', () => {
     off();
     expect(windows).toEqual([url]);
     expect(delegate.of('request')).toEqual([`request ${url} -> navigate`]);
-    const pages = (await CDP.List({ port: e2e.browser.port })).filter((t) => t.type === 'page');
+    // The new window is closed as it opens; the browser may list it for a moment longer.
+    await waitUntil(async () => (await listPages(e2e.browser.connection)).length === 1, seen);
+    const pages = await listPages(e2e.browser.connection);
     expect(pages.map((p) => p.url)).toEqual([url]);
+    expect(served(new URL(url).pathname + new URL(url).search)).toBe(1);
     expect(await location()).toBe(url);
   });
 
@@ -142,7 +182,7 @@ describe('navigations the page starts', () => {
     await e2e.click('#link-blank');
     await waitUntil(() => delegate.of('request').length > 0, seen);
     await settle();
-    const pages = (await CDP.List({ port: e2e.browser.port })).filter((t) => t.type === 'page');
+    const pages = await listPages(e2e.browser.connection);
     expect(pages).toHaveLength(1);
     expect(await location()).toBe(HOME);
   });
@@ -160,6 +200,7 @@ describe('navigations the page starts', () => {
   });
 
   test('a redirect to another scheme is submitted and prevented without an error', async () => {
+    const rec = record('redirect_to_other_scheme');
     await e2e.evaluate(`location.href = '/redirect?to=' + encodeURIComponent('tel:+15550100')`);
     await waitUntil(() => delegate.of('request').length === 2, seen);
     await settle();
@@ -168,6 +209,7 @@ describe('navigations the page starts', () => {
       'request tel:+15550100 -> prevent',
     ]);
     expect(await location()).toBe(HOME);
+    await rec.save();
   });
 
   test('sub-frame navigations go ahead unasked', async () => {
@@ -204,7 +246,7 @@ test('a frame navigating to another scheme is neither submitted nor followed', a
 test('a window that a script opens without a user action is closed and not loaded', async () => {
   await e2e.evaluate(`void window.open('/promotions?from=script')`);
   await settle();
-  const pages = (await CDP.List({ port: e2e.browser.port })).filter((t) => t.type === 'page');
+  const pages = await listPages(e2e.browser.connection);
   expect(pages.map((p) => p.url)).toEqual([HOME]);
   expect(delegate.events).toEqual([]);
   expect(served('/promotions?from=script')).toBe(0);
@@ -213,9 +255,69 @@ test('a window that a script opens without a user action is closed and not loade
 test('a blank new window is closed and leaves the page as it was', async () => {
   await e2e.cdp.Runtime.evaluate({ expression: 'void window.open()', userGesture: true });
   await settle();
-  const pages = (await CDP.List({ port: e2e.browser.port })).filter((t) => t.type === 'page');
+  const pages = await listPages(e2e.browser.connection);
   expect(pages.map((p) => p.url)).toEqual([HOME]);
   expect(delegate.events).toEqual([]);
+});
+
+describe('new windows with addresses other than http(s)', () => {
+  /** Opens a new window the way a user's click on a target=_blank link does. */
+  async function clickBlankLink(href: string): Promise<void> {
+    await e2e.evaluate(`(() => {
+      const a = document.createElement('a');
+      a.id = 'other-window';
+      a.href = ${JSON.stringify(href)};
+      a.target = '_blank';
+      a.textContent = 'open';
+      document.body.prepend(a);
+    })()`);
+    await e2e.click('#other-window');
+  }
+
+  test.each([
+    ['a data: page', 'data:text/html,<title>popup</title><script>opener.__popupRan = 1</script>'],
+    ['a javascript: address', 'javascript:opener.__popupRan = 1; document.title = "popup"'],
+    ['an about: address', 'about:srcdoc'],
+    ['a blob: address', 'blob:https://play.velquor.com/00000000-0000-0000-0000-000000000000'],
+  ])('%s never becomes or runs in the top document', async (_what, url) => {
+    const windows: string[] = [];
+    const off = platform.onNewWindow((u) => windows.push(u));
+    try {
+      await clickBlankLink(url);
+      await e2e.cdp.Runtime.evaluate({
+        expression: `void window.open(${JSON.stringify(url)})`,
+        userGesture: true,
+      });
+      await waitUntil(() => windows.length === 2, seen);
+      await settle();
+    } finally {
+      off();
+    }
+    expect(delegate.events).toEqual([]);
+    expect(await location()).toBe(HOME);
+    expect(await e2e.evaluate('[document.title, window.__popupRan ?? null]')).toEqual([
+      'Velquor Play',
+      null,
+    ]);
+    await waitUntil(async () => (await listPages(e2e.browser.connection)).length === 1, seen);
+  });
+
+  test('another scheme from a new window is submitted, so it can be handed over, and never loaded', async () => {
+    await clickBlankLink('tel:+15550111');
+    await waitUntil(() => delegate.of('request').length > 0, seen);
+    delegate.clear();
+    // Even a decision that says navigate does not load it here.
+    delegate.rule = () => 'navigate';
+    await e2e.cdp.Runtime.evaluate({
+      expression: `void window.open('velquorapp://open')`,
+      userGesture: true,
+    });
+    await waitUntil(() => delegate.of('request').length > 0, seen);
+    await settle();
+    expect(delegate.events).toEqual(['request velquorapp://open -> navigate']);
+    expect(browserNavigations).toEqual([]);
+    expect(await location()).toBe(HOME);
+  });
 });
 
 describe('address changes and history', () => {
@@ -223,28 +325,32 @@ describe('address changes and history', () => {
     ['#push-state', /^url https:\/\/play\.velquor\.com\/virtual\/step-\d+$/],
     ['#link-hash', /^url https:\/\/play\.velquor\.com\/developer#section-2$/],
   ])('a same-document change by %s is a URL change only', async (selector, line) => {
+    const rec = record(selector === '#push-state' ? 'same_document_change' : null);
     await e2e.click(selector);
     await waitUntil(() => delegate.of('url').length > 0, seen);
     await settle();
     expect(delegate.events).toHaveLength(1);
     expect(delegate.events[0]).toMatch(line);
+    await rec.save();
   });
 
   test('back walks the history, and at the first entry passes on', async () => {
     // Make the page shown the first and only entry, as in a fresh web view.
     await e2e.cdp.Page.resetNavigationHistory();
-    expect(await web.canGoBack()).toBe(false);
+    const rec = record('back');
+    expect(await mark('canGoBack', () => web.canGoBack())).toBe(false);
     await loadAndWait('https://play.velquor.com/promotions');
     await loadAndWait('https://play.velquor.com/about');
     delegate.clear();
-    expect(await web.canGoBack()).toBe(true);
-    await web.goBack();
+    expect(await mark('canGoBack', () => web.canGoBack())).toBe(true);
+    await mark('goBack', () => web.goBack());
     expect(await location()).toBe('https://play.velquor.com/promotions');
-    await web.goBack();
+    await mark('goBack', () => web.goBack());
     expect(await location()).toBe(HOME);
-    expect(await web.canGoBack()).toBe(false);
+    expect(await mark('canGoBack', () => web.canGoBack())).toBe(false);
     expect(delegate.of('request')).toEqual([]);
     expect(delegate.of('url')).toEqual(['url https://play.velquor.com/promotions', `url ${HOME}`]);
+    await rec.save();
   });
 
   test('back over a pushState entry moves within the document', async () => {
@@ -261,21 +367,27 @@ describe('load errors', () => {
     ['https://nowhere.velquor.com/', 'net::ERR_NAME_NOT_RESOLVED'],
     ['https://unreachable.velquor.com/', 'net::ERR_CONNECTION_REFUSED'],
   ])('a failed main-frame load of %s reports %s and no page events', async (url, description) => {
+    const rec = record(description === 'net::ERR_NAME_NOT_RESOLVED' ? 'main_frame_error' : null);
+    recorder?.mark('loadRequest', url);
     await web.loadRequest(url);
     await waitUntil(() => delegate.errors.length > 0 && delegate.of('url').length > 0, seen);
     await settle();
     expect(delegate.events).toEqual([`error ${description} main`, `url ${url}`]);
     expect(delegate.errors[0].url).toBe(url);
+    await rec.save();
   });
 
   test('a main-frame load without an answer within the bound times out', async () => {
+    const rec = record('time_out');
     e2e.demo.setFault('casino.velquor.com', 'hang');
+    recorder?.mark('loadRequest', 'https://casino.velquor.com/');
     await web.loadRequest('https://casino.velquor.com/');
     await waitUntil(() => delegate.errors.length > 0, seen);
     expect(delegate.errors.map((e) => [e.description, e.isForMainFrame])).toEqual([
       ['net::ERR_TIMED_OUT', true],
     ]);
     expect(delegate.of('started')).toEqual([]);
+    await rec.save();
   });
 
   test('a failing image is reported, but not for the main frame', async () => {

@@ -16,10 +16,12 @@
  *   decision says navigate, the same world repeats the navigation and lets it pass.
  * - New windows (target=_blank, window.open) are reported by Page.windowOpen; the
  *   popup target is held at start through the browser connection's auto-attach,
- *   blocked from loading anything and closed. The address goes through the
- *   decision and, on navigate, loads in the one page without being submitted again
- *   (a blank window, about:blank, is closed and not loaded; so is a window that a
- *   script opened without a user's action, as Android's WebView blocks those).
+ *   let go with its requests blocked and its scripts off, and closed. Only a web
+ *   address goes through the decision and, on navigate, loads in the one page
+ *   without being submitted again; about:, data:, blob: and javascript: addresses
+ *   are dropped, and any other scheme only goes to the decision (which may hand it
+ *   over). A window that a script opened without a user's action is not loaded
+ *   either, as Android's WebView blocks those.
  * - Frames are never asked about; a frame's navigation to a non-web scheme is
  *   cancelled so that it cannot hand an address to another program.
  *
@@ -38,52 +40,62 @@
  * `mainFrameTimeoutMs` (20 s) is stopped and loaded again failing with TimedOut,
  * so Chromium shows and reports a real "net::ERR_TIMED_OUT".
  *
- * For the desktop UI: `cdp` / `browserCdp` (the raw clients), `onNewWindow`,
+ * Structure: the platform sets the page up and holds popups; the controller only
+ * translates protocol events into calls on the load ledger (load_ledger.ts, which
+ * owns what is known about each main-frame load and its time bound) and on the
+ * delegate, over a narrow session (`send`, `on`) and the Timers port.
+ *
+ * For the desktop UI: `session` / `browserConnection`, `onNewWindow`,
  * `addIsolatedWorldScript(worldName, source)` and `addBinding(name, worldName,
  * handler)`. The page has one web view: createController() gives the same
  * controller every time.
  */
-import CDP from 'chrome-remote-interface';
 import type { Protocol } from 'devtools-protocol';
 
 import type {
   JavaScriptMode,
   NavigationDecision,
   NavigationDelegate,
-  WebResourceError,
+  Timers,
   WebViewController,
   WebViewPlatform,
 } from '../ports';
-
-type Client = CDP.Client;
-
-type LooseSend = (method: string, params?: object, sessionId?: string) => Promise<unknown>;
-type LooseOn = (event: string, listener: (params: any, sessionId?: string) => void) => unknown;
-
-/** Sends a command that the bundled protocol description may not know, optionally to a session. */
-function send(
-  client: Client,
-  method: string,
-  params: object = {},
-  sessionId?: string,
-): Promise<unknown> {
-  return (client.send as unknown as LooseSend).call(client, method, params, sessionId);
-}
-
-/** Listens to an event that the bundled protocol description may not know. */
-function on(
-  client: Client,
-  event: string,
-  listener: (params: any, sessionId?: string) => void,
-): void {
-  (client.on as unknown as LooseOn).call(client, event, listener);
-}
+import { ScriptRunError } from '../script_run_error';
+import {
+  dropExpected,
+  isDevToolsError,
+  type CdpConnection,
+  type CdpSession,
+  type FrameStartedNavigatingEvent,
+} from './cdp_session';
+import {
+  asFetchRequestId,
+  asFrameId,
+  asLoaderId,
+  asNetworkRequestId,
+  documentLoaderOf,
+  LoadLedger,
+  type FetchRequestId,
+  type FrameId,
+  type LoaderId,
+  type NetworkRequestId,
+  type OwnAction,
+} from './load_ledger';
+import { attachToPage } from './cdp_connect';
+import { RealTimers } from './real_time';
 
 export const NAVIGATION_WORLD = 'velquor-navigation';
 export const NAVIGATION_BINDING = '__velquorNavigation';
 const ALLOW_GLOBAL = '__velquorAllowNavigation';
 export const DEFAULT_MAIN_FRAME_TIMEOUT_MS = 20_000;
 const ERROR_PAGE_PREFIX = 'chrome-error:';
+/** Schemes whose addresses only show or run something in a page, never elsewhere. */
+const PAGE_OWN_SCHEME = /^\s*(about|data|blob|javascript):/i;
+/** How long goBack waits for the history to move. */
+const GO_BACK_WAIT_MS = 10_000;
+/** How often, and how far apart, the history is asked again while a navigation commits. */
+const HISTORY_ATTEMPTS = 20;
+const HISTORY_RETRY_MS = 25;
 
 /** Chromium error names mapped to Android WebViewClient ERROR_* codes, where one fits. */
 const ANDROID_ERROR_CODES: Readonly<Record<string, number>> = {
@@ -125,117 +137,96 @@ export function navigationListenerSource(binding: string = NAVIGATION_BINDING): 
 })();`;
 }
 
-interface FrameStartedNavigating {
-  frameId: string;
-  url: string;
-  loaderId: string;
-  navigationType: string;
-}
-
-interface RequestInfo {
-  frameId?: string;
-  type?: string;
-  url: string;
-}
-
-function normalizeUrl(url: string): string {
-  try {
-    return new URL(url).href;
-  } catch {
-    return url;
-  }
-}
-
-function withoutFragment(url: string): string {
-  const i = url.indexOf('#');
-  return i < 0 ? url : url.slice(0, i);
-}
-
-function isWebScheme(url: string): boolean {
-  return /^https?:/i.test(url);
-}
-
 export type BindingHandler = (payload: string, source: { executionContextId: number }) => void;
 
 export interface CdpWebViewOptions {
-  /** Client attached to the page target. */
-  page: Client;
-  /** Client attached to the browser target (for holding and closing popups). */
-  browser?: Client | null;
+  /** Session of the page target. */
+  page: CdpSession;
+  /** The browser-wide connection (for holding and closing popups); none: popups are not held. */
+  browser?: CdpConnection | null;
   /** Bound for a main-frame request to get an answer, in ms (default 20000). */
   mainFrameTimeoutMs?: number;
-  /** Closes these clients in close(). */
-  ownsClients?: boolean;
+  /** The adapter's timers; the process's own when absent. */
+  timers?: Timers;
+  /**
+   * Where unexpected failures of commands that nobody waits for go (the expected
+   * DevTools errors are dropped); stderr when absent.
+   */
+  report?: (error: unknown) => void;
+  /** Runs in close() (closes what the platform was attached through). */
+  onClose?: () => Promise<void>;
 }
 
-export interface CdpAttachOptions {
-  port: number;
-  host?: string;
+export interface CdpAttachOptions extends Pick<
+  CdpWebViewOptions,
+  'mainFrameTimeoutMs' | 'timers' | 'report'
+> {
+  /** The browser's DevTools connection. */
+  connection: CdpConnection;
   /** Page target to drive; the first page when absent. */
   targetId?: string;
-  mainFrameTimeoutMs?: number;
+  /** Stands between the adapter and its page session (tests record the traffic with it). */
+  wrapPage?: (page: CdpSession) => CdpSession;
 }
+
+const reportToStderr = (error: unknown) =>
+  process.stderr.write(
+    `desktop web view: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
 
 export class CdpWebViewPlatform implements WebViewPlatform {
   readonly kind = 'desktop' as const;
-  readonly cdp: Client;
-  readonly browserCdp: Client | null;
+  readonly session: CdpSession;
+  readonly browserConnection: CdpConnection | null;
   /** Resolves once the page is instrumented; every controller call waits for it. */
   readonly ready: Promise<void>;
 
   private readonly controllerImpl: CdpWebViewController;
   private readonly bindings = new Map<string, BindingHandler>();
   private readonly newWindowListeners = new Set<(url: string, userGesture: boolean) => void>();
-  private readonly ownsClients: boolean;
+  private readonly report: (error: unknown) => void;
+  private readonly onClose?: () => Promise<void>;
   private targetId = '';
   private closed = false;
 
-  /** Connects to a browser's DevTools port and drives one of its pages. */
+  /** Drives one page of the browser on this connection (the first when no id is given). */
   static async attach(opts: CdpAttachOptions): Promise<CdpWebViewPlatform> {
-    const host = opts.host ?? '127.0.0.1';
-    let targetId = opts.targetId;
-    if (!targetId) {
-      for (let i = 0; i < 50 && !targetId; i++) {
-        const targets = await CDP.List({ host, port: opts.port });
-        targetId = targets.find((t) => t.type === 'page')?.id;
-        if (!targetId) await new Promise((r) => setTimeout(r, 20));
-      }
-      if (!targetId) throw new Error('The browser has no page target');
-    }
-    const version = await CDP.Version({ host, port: opts.port });
-    const browserUrl = (version as unknown as { webSocketDebuggerUrl?: string })
-      .webSocketDebuggerUrl;
-    const page = await CDP({ host, port: opts.port, target: targetId });
-    const browser = browserUrl ? await CDP({ target: browserUrl }) : null;
+    const page = await attachToPage(opts.connection, opts.targetId);
     const platform = new CdpWebViewPlatform({
-      page,
-      browser,
+      page: (opts.wrapPage ?? ((p) => p))(page.session),
+      browser: opts.connection,
       mainFrameTimeoutMs: opts.mainFrameTimeoutMs,
-      ownsClients: true,
+      timers: opts.timers,
+      report: opts.report,
+      onClose: () => page.close(),
     });
     await platform.ready;
     return platform;
   }
 
   constructor(opts: CdpWebViewOptions) {
-    this.cdp = opts.page;
-    this.browserCdp = opts.browser ?? null;
-    this.ownsClients = opts.ownsClients ?? false;
-    this.controllerImpl = new CdpWebViewController(
-      this,
-      opts.mainFrameTimeoutMs ?? DEFAULT_MAIN_FRAME_TIMEOUT_MS,
-    );
-    this.cdp.Runtime.bindingCalled((p) => {
+    this.session = opts.page;
+    this.browserConnection = opts.browser ?? null;
+    this.report = opts.report ?? reportToStderr;
+    this.onClose = opts.onClose;
+    this.controllerImpl = new CdpWebViewController({
+      session: this.session,
+      timers: opts.timers ?? new RealTimers(),
+      timeoutMs: opts.mainFrameTimeoutMs ?? DEFAULT_MAIN_FRAME_TIMEOUT_MS,
+      ready: () => this.ready,
+      report: this.report,
+    });
+    this.session.on('Runtime.bindingCalled', (p) => {
       const handler = this.bindings.get(p.name);
       if (handler) handler(p.payload, { executionContextId: p.executionContextId });
     });
-    this.cdp.Page.windowOpen((p) => {
+    this.session.on('Page.windowOpen', (p) => {
       for (const l of [...this.newWindowListeners]) l(p.url, p.userGesture);
       // As Android's WebView, which lets scripts open windows only on a user's action.
       if (p.userGesture) this.controllerImpl.handleNewWindow(p.url);
     });
     this.ready = this.init();
-    // Keeps an unhandled rejection away; callers see the failure through `ready`.
+    // The failure reaches every caller through `ready` and the controller's calls.
     this.ready.catch(() => undefined);
   }
 
@@ -271,7 +262,7 @@ export class CdpWebViewPlatform implements WebViewPlatform {
    * frame document, and at once in the current one. Page scripts cannot see it.
    */
   async addIsolatedWorldScript(worldName: string, source: string): Promise<string> {
-    const r = await this.cdp.Page.addScriptToEvaluateOnNewDocument({
+    const r = await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
       source,
       worldName,
       runImmediately: true,
@@ -286,23 +277,21 @@ export class CdpWebViewPlatform implements WebViewPlatform {
    */
   async addBinding(name: string, worldName: string, handler: BindingHandler): Promise<void> {
     this.bindings.set(name, handler);
-    await this.cdp.Runtime.addBinding({ name, executionContextName: worldName });
+    await this.session.send('Runtime.addBinding', { name, executionContextName: worldName });
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     this.controllerImpl.dispose();
-    if (this.ownsClients) {
-      await Promise.allSettled([this.cdp.close(), this.browserCdp?.close()]);
-    }
+    await this.onClose?.();
   }
 
   private async init(): Promise<void> {
-    const info = await this.cdp.Target.getTargetInfo({});
+    const info = await this.session.send('Target.getTargetInfo', {});
     this.targetId = info.targetInfo.targetId;
     await this.holdPopups();
-    await this.controllerImpl.init();
+    await this.controllerImpl.instrument();
     await this.addBinding(NAVIGATION_BINDING, NAVIGATION_WORLD, (payload, source) =>
       this.controllerImpl.handleSchemeNavigation(payload, source.executionContextId),
     );
@@ -311,76 +300,98 @@ export class CdpWebViewPlatform implements WebViewPlatform {
 
   /** Popups of this page are held before they load anything, then closed. */
   private async holdPopups(): Promise<void> {
-    const b = this.browserCdp;
+    const b = this.browserConnection;
     if (!b) return;
-    on(b, 'Fetch.requestPaused', (p: { requestId: string }, sessionId?: string) => {
-      send(
-        b,
-        'Fetch.failRequest',
-        { requestId: p.requestId, errorReason: 'BlockedByClient' },
-        sessionId,
-      ).catch(() => undefined);
-    });
-    b.Target.attachedToTarget(async (p) => {
+    const gone = dropExpected(this.report);
+    b.on('Target.attachedToTarget', (p) => {
+      // Only what auto-attach holds at its start; sessions that someone asked for
+      // (Target.attachToTarget on the same connection) are theirs.
+      if (!p.waitingForDebugger) return;
       const t = p.targetInfo;
       const isPopup =
         t.type === 'page' && t.openerId === this.targetId && t.targetId !== this.targetId;
-      try {
-        if (isPopup) {
-          await send(b, 'Fetch.enable', { patterns: [{ urlPattern: '*' }] }, p.sessionId);
-          await send(b, 'Runtime.runIfWaitingForDebugger', {}, p.sessionId);
-          await b.Target.closeTarget({ targetId: t.targetId });
-        } else {
-          if (p.waitingForDebugger)
-            await send(b, 'Runtime.runIfWaitingForDebugger', {}, p.sessionId);
-          await b.Target.detachFromTarget({ sessionId: p.sessionId });
-        }
-      } catch {
-        // The target went away on its own.
+      const session = b.session(p.sessionId);
+      if (isPopup) {
+        // Before it may start: no request of it goes out, and no script of it runs (a
+        // javascript: address would otherwise run in it, with its opener in reach).
+        // Then it is let go (Chromium closes no target that is held) and closed.
+        session.on('Fetch.requestPaused', (r) => {
+          session
+            .send('Fetch.failRequest', { requestId: r.requestId, errorReason: 'BlockedByClient' })
+            .catch(gone);
+        });
+        const hold = async () => {
+          await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+          // Answered only once the page runs, but taken in order before it does.
+          const noScripts = session.send('Emulation.setScriptExecutionDisabled', { value: true });
+          noScripts.catch(gone);
+          await session.send('Runtime.runIfWaitingForDebugger');
+          await noScripts;
+          await b.send('Target.closeTarget', { targetId: t.targetId });
+        };
+        hold().catch(gone);
+      } else {
+        session
+          .send('Runtime.runIfWaitingForDebugger')
+          .then(() => b.send('Target.detachFromTarget', { sessionId: p.sessionId }))
+          .catch(gone);
       }
     });
-    await b.Target.setAutoAttach({ autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    await b.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+    });
   }
 }
 
-interface PendingOwnLoad {
-  readonly url: string;
-  /** 'timeout': fail it with TimedOut (a load that had no answer in time). */
-  readonly action: 'continue' | 'timeout';
-  resolveStarted: () => void;
+interface ControllerDeps {
+  readonly session: CdpSession;
+  readonly timers: Timers;
+  readonly timeoutMs: number;
+  /** Settles once the page is instrumented. */
+  readonly ready: () => Promise<void>;
+  readonly report: (error: unknown) => void;
 }
 
+/** What Network.requestWillBeSent told about a request, for its failure report. */
+interface RequestInfo {
+  readonly frameId?: FrameId;
+  readonly url: string;
+}
+
+/**
+ * Translates the page's protocol events into ledger and delegate calls, and the
+ * controller's calls into commands.
+ */
 export class CdpWebViewController implements WebViewController {
   private delegate: NavigationDelegate | null = null;
-  private mainFrameId = '';
+  private mainFrameId = '' as FrameId;
+  private readonly session: CdpSession;
+  private readonly timers: Timers;
   private readonly timeoutMs: number;
-  private readonly platform: CdpWebViewPlatform;
-
-  /** Own loads sent with Page.navigate, not yet matched to a loaderId. */
-  private pendingOwn: PendingOwnLoad[] = [];
-  /** loaderId → how its main-frame request is treated without asking. */
-  private readonly unasked = new Map<string, 'continue' | 'timeout'>();
-  /** loaderIds announced by frameStartedNavigating, with waiters for late ones. */
-  private readonly started = new Set<string>();
-  private readonly startWaiters = new Map<string, () => void>();
-  /** Loads stopped on purpose (prevented, timed out): their failure is no error. */
-  private readonly silenced = new Set<string>();
-  private readonly requests = new Map<string, RequestInfo>();
-  private readonly timeouts = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly ready: () => Promise<void>;
+  private readonly report: (error: unknown) => void;
+  private readonly dropGone: (error: unknown) => void;
+  private readonly ledger: LoadLedger;
+  /** Requests of the page under way, for the address and frame of a failure. */
+  private readonly requests = new Map<NetworkRequestId, RequestInfo>();
 
   private currentUrl = 'about:blank';
+  /** A document committed and its finish has not been reported. */
   private committed = false;
   private onErrorPage = false;
   private moveWaiters: (() => void)[] = [];
   private disposed = false;
 
-  constructor(platform: CdpWebViewPlatform, timeoutMs: number) {
-    this.platform = platform;
-    this.timeoutMs = timeoutMs;
-  }
-
-  private get cdp(): Client {
-    return this.platform.cdp;
+  constructor(deps: ControllerDeps) {
+    this.session = deps.session;
+    this.timers = deps.timers;
+    this.timeoutMs = deps.timeoutMs;
+    this.ready = deps.ready;
+    this.report = deps.report;
+    this.dropGone = dropExpected(deps.report);
+    this.ledger = new LoadLedger(deps.timers);
   }
 
   /** The address of the main frame's current document as last reported. */
@@ -388,41 +399,51 @@ export class CdpWebViewController implements WebViewController {
     return this.currentUrl;
   }
 
-  async init(): Promise<void> {
-    const c = this.cdp;
-    on(c, 'Page.frameStartedNavigating', (p: FrameStartedNavigating) =>
-      this.onStartedNavigating(p),
-    );
-    c.Fetch.requestPaused((p) => this.onRequestPaused(p));
-    c.Page.frameNavigated((p) => this.onFrameNavigated(p.frame, p.type));
-    c.Page.navigatedWithinDocument((p) => {
-      if (p.frameId !== this.mainFrameId) return;
-      this.currentUrl = p.url;
-      this.resolveMoves();
-      this.delegate?.onUrlChange({ url: p.url });
-    });
-    c.Page.loadEventFired(() => this.finishPage());
-    c.Page.frameStoppedLoading((p) => {
+  /** The loads the ledger holds (loader id → state), for tests. */
+  get loads(): Record<string, string> {
+    return this.ledger.snapshot();
+  }
+
+  /** Subscribes to the page's events and enables the domains; the platform's set-up. */
+  async instrument(): Promise<void> {
+    const s = this.session;
+    s.on('Page.frameStartedNavigating', (p) => this.onStartedNavigating(p));
+    s.on('Fetch.requestPaused', (p) => this.onRequestPaused(p));
+    s.on('Page.frameNavigated', (p) => this.onFrameNavigated(p.frame, p.type));
+    s.on('Page.navigatedWithinDocument', (p) => this.onNavigatedWithinDocument(p));
+    s.on('Page.loadEventFired', () => this.finishPage());
+    s.on('Page.frameStoppedLoading', (p) => {
       if (p.frameId === this.mainFrameId) this.finishPage();
     });
-    c.Page.javascriptDialogOpening(() => {
-      c.Page.handleJavaScriptDialog({ accept: true }).catch(() => undefined);
+    s.on('Page.javascriptDialogOpening', () => {
+      s.send('Page.handleJavaScriptDialog', { accept: true }).catch(
+        dropExpected(this.report, 'gone', 'noDialog'),
+      );
     });
-    c.Network.requestWillBeSent((p) => {
-      this.requests.set(p.requestId, { frameId: p.frameId, type: p.type, url: p.request.url });
+    s.on('Network.requestWillBeSent', (p) => {
+      this.requests.set(asNetworkRequestId(p.requestId), {
+        frameId: p.frameId === undefined ? undefined : asFrameId(p.frameId),
+        url: p.request.url,
+      });
     });
-    c.Network.responseReceived((p) => this.clearTimeout(p.requestId));
-    c.Network.loadingFinished((p) => this.requests.delete(p.requestId));
-    c.Network.loadingFailed((p) => this.onLoadingFailed(p));
+    s.on('Network.responseReceived', (p) =>
+      this.ledger.answered(documentLoaderOf(asNetworkRequestId(p.requestId))),
+    );
+    s.on('Network.loadingFinished', (p) => this.requests.delete(asNetworkRequestId(p.requestId)));
+    s.on('Network.loadingFailed', (p) => this.onLoadingFailed(p));
 
-    await c.Page.enable();
-    await c.Runtime.enable();
+    await s.send('Page.enable');
+    await s.send('Runtime.enable');
     // Only the request log is needed, never bodies: no buffers (they cost load time).
-    await c.Network.enable({ maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 });
-    const tree = await c.Page.getFrameTree();
-    this.mainFrameId = tree.frameTree.frame.id;
+    await s.send('Network.enable', {
+      maxTotalBufferSize: 0,
+      maxResourceBufferSize: 0,
+      maxPostDataSize: 0,
+    });
+    const tree = await s.send('Page.getFrameTree');
+    this.mainFrameId = asFrameId(tree.frameTree.frame.id);
     this.currentUrl = tree.frameTree.frame.url + (tree.frameTree.frame.urlFragment ?? '');
-    await c.Fetch.enable({
+    await s.send('Fetch.enable', {
       patterns: [
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
@@ -432,32 +453,84 @@ export class CdpWebViewController implements WebViewController {
 
   dispose(): void {
     this.disposed = true;
-    for (const t of this.timeouts.values()) clearTimeout(t);
-    this.timeouts.clear();
+    this.ledger.clear();
   }
 
   // -------------------------------------------------------------------------
   // WebViewController
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    await this.platform.ready;
-    await this.cdp.Emulation.setScriptExecutionDisabled({ value: mode === 'disabled' });
+    await this.ready();
+    await this.session.send('Emulation.setScriptExecutionDisabled', {
+      value: mode === 'disabled',
+    });
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this.delegate = delegate;
-    await this.platform.ready;
+    await this.ready();
   }
 
   async loadRequest(url: string): Promise<void> {
-    await this.platform.ready;
+    await this.ready();
     await this.navigateOwn(url, 'continue');
   }
 
   async canGoBack(): Promise<boolean> {
-    await this.platform.ready;
-    const h = await this.navigationHistory();
-    return this.backEntry(h) !== null;
+    await this.ready();
+    return backEntry(await this.navigationHistory()) !== null;
+  }
+
+  async goBack(): Promise<void> {
+    await this.ready();
+    const entry = backEntry(await this.navigationHistory());
+    if (!entry) return;
+    const moved = new Promise<void>((resolve) => {
+      const timer = this.timers.oneShot(GO_BACK_WAIT_MS, done);
+      function done() {
+        timer.cancel();
+        resolve();
+      }
+      this.moveWaiters.push(done);
+    });
+    await this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    await moved;
+  }
+
+  async runJavaScriptReturningResult(script: string): Promise<unknown> {
+    await this.ready();
+    const r = await this.evaluate({ expression: script, awaitPromise: true, returnByValue: true });
+    const { result } = r;
+    if (result.unserializableValue !== undefined) return result.unserializableValue;
+    if (result.type === 'undefined') return 'null';
+    if (typeof result.value === 'string') return result.value;
+    return JSON.stringify(result.value ?? null);
+  }
+
+  async runJavaScript(script: string): Promise<void> {
+    await this.ready();
+    await this.evaluate({ expression: script, awaitPromise: false, returnByValue: false });
+  }
+
+  // -------------------------------------------------------------------------
+  // Commands
+
+  /** Runs a script in the page; every failure of the run is a ScriptRunError. */
+  private async evaluate(
+    params: Protocol.Runtime.EvaluateRequest,
+  ): Promise<Protocol.Runtime.EvaluateResponse> {
+    let r: Protocol.Runtime.EvaluateResponse;
+    try {
+      r = await this.session.send('Runtime.evaluate', params);
+    } catch (error) {
+      throw new ScriptRunError(error instanceof Error ? error.message : String(error));
+    }
+    if (r.exceptionDetails) {
+      throw new ScriptRunError(
+        r.exceptionDetails.exception?.description ?? r.exceptionDetails.text,
+      );
+    }
+    return r;
   }
 
   /**
@@ -467,124 +540,35 @@ export class CdpWebViewController implements WebViewController {
   private async navigationHistory(): Promise<Protocol.Page.GetNavigationHistoryResponse> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.cdp.Page.getNavigationHistory();
+        return await this.session.send('Page.getNavigationHistory');
       } catch (error) {
-        const transient = /not attached to an active page/i.test(String(error));
-        if (!transient || attempt >= 20) throw error;
-        await new Promise((r) => setTimeout(r, 25));
+        if (!isDevToolsError(error, 'notAttached') || attempt >= HISTORY_ATTEMPTS) throw error;
+        await new Promise<void>((r) => this.timers.oneShot(HISTORY_RETRY_MS, r));
       }
     }
   }
 
-  async goBack(): Promise<void> {
-    await this.platform.ready;
-    const h = await this.navigationHistory();
-    const entry = this.backEntry(h);
-    if (!entry) return;
-    const moved = new Promise<void>((resolve) => {
-      const t = setTimeout(done, 10_000);
-      function done() {
-        clearTimeout(t);
-        resolve();
-      }
-      this.moveWaiters.push(done);
-    });
-    await this.cdp.Page.navigateToHistoryEntry({ entryId: entry.id });
-    await moved;
+  private continueRequest(requestId: FetchRequestId): void {
+    this.session.send('Fetch.continueRequest', { requestId }).catch(this.dropGone);
   }
 
-  async runJavaScriptReturningResult(script: string): Promise<unknown> {
-    await this.platform.ready;
-    const r = await this.cdp.Runtime.evaluate({
-      expression: script,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    if (r.exceptionDetails) {
-      throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
-    }
-    const { result } = r;
-    if (result.unserializableValue !== undefined) return result.unserializableValue;
-    if (result.type === 'undefined') return 'null';
-    if (typeof result.value === 'string') return result.value;
-    return JSON.stringify(result.value ?? null);
+  private failRequest(requestId: FetchRequestId, errorReason: Protocol.Network.ErrorReason): void {
+    this.session.send('Fetch.failRequest', { requestId, errorReason }).catch(this.dropGone);
   }
 
-  async runJavaScript(script: string): Promise<void> {
-    await this.platform.ready;
-    const r = await this.cdp.Runtime.evaluate({
-      expression: script,
-      awaitPromise: false,
-      returnByValue: false,
-    });
-    if (r.exceptionDetails) {
-      throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
-    }
-  }
-
-  // -------------------------------------------------------------------------
-  // Own loads
-
-  private backEntry(h: { currentIndex: number; entries: { id: number; url: string }[] }) {
-    if (h.currentIndex <= 0) return null;
-    // The blank page the browser starts with is not part of the app's history.
-    const earlier = h.entries.slice(0, h.currentIndex).filter((e) => e.url !== 'about:blank');
-    return earlier.length > 0 ? h.entries[h.currentIndex - 1] : null;
-  }
-
-  private async navigateOwn(url: string, action: 'continue' | 'timeout'): Promise<void> {
+  private async navigateOwn(url: string, action: OwnAction): Promise<void> {
     const target = normalizeUrl(url);
     // Page.navigate to the address shown, fragment and all, would only scroll: reload instead.
     if (action === 'continue' && target.includes('#') && target === normalizeUrl(this.currentUrl)) {
-      await this.cdp.Page.reload({});
+      await this.session.send('Page.reload', {});
       return;
     }
-    let resolveStarted!: () => void;
-    const started = new Promise<void>((r) => (resolveStarted = r));
-    const pending: PendingOwnLoad = { url: target, action, resolveStarted };
-    this.pendingOwn.push(pending);
-    const navigated = this.cdp.Page.navigate({ url: target }).finally(() => {
-      this.pendingOwn = this.pendingOwn.filter((p) => p !== pending);
-    });
-    navigated.catch(() => undefined);
+    const own = this.ledger.expectOwn(target, action);
+    const navigated = this.session.send('Page.navigate', { url: target }).finally(own.withdraw);
     // Done once the navigation has started; its outcome comes through the page events.
-    await Promise.race([started, navigated.then(() => undefined)]);
-  }
-
-  private onStartedNavigating(p: FrameStartedNavigating): void {
-    if (p.frameId !== this.mainFrameId) return;
-    const type = p.navigationType;
-    // Same-document moves reach neither Fetch nor the decision.
-    if (type === 'sameDocument' || type === 'historySameDocument') return;
-    this.started.add(p.loaderId);
-    if (type.startsWith('reload') || type.startsWith('restore') || type.startsWith('history')) {
-      // Reloads and history moves are never submitted (nor are they on Android).
-      this.unasked.set(p.loaderId, 'continue');
-    } else {
-      const url = normalizeUrl(p.url);
-      const i = this.pendingOwn.findIndex((o) => o.url === url || withoutFragment(o.url) === url);
-      if (i >= 0) {
-        const [own] = this.pendingOwn.splice(i, 1);
-        this.unasked.set(p.loaderId, own.action);
-        own.resolveStarted();
-      }
-    }
-    const waiter = this.startWaiters.get(p.loaderId);
-    if (waiter) waiter();
-  }
-
-  private waitForStart(loaderId: string): Promise<void> {
-    if (this.started.has(loaderId)) return Promise.resolve();
-    return new Promise((resolve) => {
-      const t = setTimeout(done, 250);
-      const map = this.startWaiters;
-      function done() {
-        clearTimeout(t);
-        map.delete(loaderId);
-        resolve();
-      }
-      map.set(loaderId, done);
-    });
+    // When the start wins, a later failure of the command itself is of no interest.
+    navigated.catch(() => undefined);
+    await Promise.race([own.started, navigated.then(() => undefined)]);
   }
 
   // -------------------------------------------------------------------------
@@ -595,8 +579,55 @@ export class CdpWebViewController implements WebViewController {
     try {
       return this.delegate.onNavigationRequest({ url, isMainFrame: true });
     } catch {
+      // A decision that fails loads nothing.
       return 'prevent';
     }
+  }
+
+  /** A navigation to a non-web scheme that the isolated world cancelled. */
+  handleSchemeNavigation(payload: string, executionContextId: number): void {
+    let url: string;
+    try {
+      url = String((JSON.parse(payload) as { url: unknown }).url);
+    } catch {
+      // Only the app's own listener calls the binding; anything else is not a report.
+      return;
+    }
+    if (this.decide(url) !== 'navigate') return;
+    // Let the same world repeat it; its listener lets exactly this address pass once.
+    const expression = `globalThis.${ALLOW_GLOBAL} = ${JSON.stringify(url)}; location.href = ${JSON.stringify(url)};`;
+    this.session
+      .send('Runtime.evaluate', { expression, contextId: executionContextId })
+      .catch(this.dropGone);
+  }
+
+  /**
+   * A new window the page opened: only a web address that the decision allows loads,
+   * in the one page. An address of the page's own kinds (about:, data:, blob:,
+   * javascript:) is dropped unasked: loaded here it would become the top document or
+   * run in whatever page is shown. Any other scheme goes to the decision, which may
+   * hand it over, and is never loaded here.
+   */
+  handleNewWindow(url: string): void {
+    // A blank window is filled by its opener later; it never shows anything here.
+    if (this.disposed || url === '' || PAGE_OWN_SCHEME.test(url)) return;
+    const decision = this.decide(url);
+    if (decision !== 'navigate' || !isWebScheme(url)) return;
+    this.navigateOwn(url, 'continue').catch(this.dropGone);
+  }
+
+  // -------------------------------------------------------------------------
+  // Page events
+
+  private onStartedNavigating(p: FrameStartedNavigatingEvent): void {
+    if (p.frameId !== this.mainFrameId) return;
+    const type = p.navigationType;
+    // Same-document moves reach neither Fetch nor the decision.
+    if (type === 'sameDocument' || type === 'historySameDocument') return;
+    // Reloads and history moves are never submitted (nor are they on Android).
+    const unasked =
+      type.startsWith('reload') || type.startsWith('restore') || type.startsWith('history');
+    this.ledger.announce(asLoaderId(p.loaderId), normalizeUrl(p.url), unasked);
   }
 
   /**
@@ -606,138 +637,84 @@ export class CdpWebViewController implements WebViewController {
    * start announcement has not come yet waits for it.
    */
   private onRequestPaused(p: Protocol.Fetch.RequestPausedEvent): void {
-    const id = p.requestId;
+    const id = asFetchRequestId(p.requestId);
     if (p.frameId !== this.mainFrameId || p.resourceType !== 'Document' || this.disposed) {
       this.continueRequest(id);
       return;
     }
-    const loaderId = p.networkId ?? '';
+    // A document request's network id is its loader id.
+    const loaderId = asLoaderId(p.networkId ?? '');
     if (p.responseStatusCode !== undefined || p.responseErrorReason !== undefined) {
-      this.onResponsePaused(p, loaderId);
+      this.onResponsePaused(p, id, loaderId);
       return;
     }
-    if (this.started.has(loaderId)) {
-      this.onMainFrameRequest(p, loaderId);
+    this.ledger.whenAnnounced(loaderId, () => this.onMainFrameRequest(p, id, loaderId));
+  }
+
+  /** Request stage of a main-frame document: own loads pass, the rest is decided. */
+  private onMainFrameRequest(
+    p: Protocol.Fetch.RequestPausedEvent,
+    id: FetchRequestId,
+    loaderId: LoaderId,
+  ): void {
+    const state = this.ledger.state(loaderId);
+    if (state?.name === 'own' && state.action === 'timeout') {
+      // The load again that stands for one that had no answer: it fails, for real.
+      this.ledger.forget(loaderId);
+      this.failRequest(id, 'TimedOut');
       return;
     }
-    this.waitForStart(loaderId)
-      .then(() => this.onMainFrameRequest(p, loaderId))
-      .catch(() => undefined);
-  }
-
-  private continueRequest(requestId: string): void {
-    this.cdp.Fetch.continueRequest({ requestId }).catch(() => undefined);
-  }
-
-  private failRequest(requestId: string, errorReason: Protocol.Network.ErrorReason): void {
-    this.cdp.Fetch.failRequest({ requestId, errorReason }).catch(() => undefined);
+    const isRedirect = p.redirectedRequestId !== undefined;
+    if ((state?.name !== 'own' || isRedirect) && this.decide(p.request.url) === 'prevent') {
+      this.ledger.silence(loaderId);
+      this.failRequest(id, 'Aborted');
+      return;
+    }
+    this.ledger.proceed(loaderId);
+    this.continueRequest(id);
+    const url = p.request.url;
+    this.ledger.arm(loaderId, this.timeoutMs, () => this.onTimedOut(loaderId, url));
   }
 
   /** Response stage: held only to catch a redirect to a non-web scheme. */
-  private onResponsePaused(p: Protocol.Fetch.RequestPausedEvent, loaderId: string): void {
+  private onResponsePaused(
+    p: Protocol.Fetch.RequestPausedEvent,
+    id: FetchRequestId,
+    loaderId: LoaderId,
+  ): void {
+    this.ledger.answered(loaderId);
     const status = p.responseStatusCode ?? 0;
     const location =
       status >= 300 && status < 400
         ? p.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value
         : undefined;
-    if (location === undefined) {
-      this.continueRequest(p.requestId);
-      this.clearTimeout(loaderId);
-      return;
-    }
-    this.clearTimeout(loaderId);
-    let next: string;
-    try {
-      next = new URL(location, p.request.url).href;
-    } catch {
-      this.continueRequest(p.requestId);
-      return;
-    }
-    if (!isWebScheme(next) && this.decide(next) === 'prevent') {
-      this.silenced.add(loaderId);
-      this.failRequest(p.requestId, 'Aborted');
-      return;
-    }
-    this.continueRequest(p.requestId);
-  }
-
-  /** Request stage of a main-frame document: own loads pass, the rest is decided. */
-  private onMainFrameRequest(p: Protocol.Fetch.RequestPausedEvent, loaderId: string): void {
-    const id = p.requestId;
-    const treatment = this.unasked.get(loaderId);
-    if (treatment === 'timeout') {
-      this.unasked.delete(loaderId);
-      this.failRequest(id, 'TimedOut');
-      return;
-    }
-    const isRedirect = p.redirectedRequestId !== undefined;
-    if ((treatment === undefined || isRedirect) && this.decide(p.request.url) === 'prevent') {
-      this.silenced.add(loaderId);
-      this.forget(loaderId);
+    const next = location === undefined ? null : resolveUrl(location, p.request.url);
+    // A malformed redirect is Chromium's to fail; a web one comes back at the request stage.
+    if (next !== null && !isWebScheme(next) && this.decide(next) === 'prevent') {
+      this.ledger.silence(loaderId);
       this.failRequest(id, 'Aborted');
       return;
     }
     this.continueRequest(id);
-    this.armTimeout(loaderId, p.request.url);
   }
 
-  /** A navigation to a non-web scheme that the isolated world cancelled. */
-  handleSchemeNavigation(payload: string, executionContextId: number): void {
-    let url: string;
-    try {
-      url = String((JSON.parse(payload) as { url: unknown }).url);
-    } catch {
-      return;
-    }
-    if (this.decide(url) !== 'navigate') return;
-    // Let the same world repeat it; its listener lets exactly this address pass once.
-    const expression = `globalThis.${ALLOW_GLOBAL} = ${JSON.stringify(url)}; location.href = ${JSON.stringify(url)};`;
-    this.cdp.Runtime.evaluate({ expression, contextId: executionContextId }).catch(() => undefined);
+  /** A main-frame request had no answer in time: stopped and loaded again failing. */
+  private onTimedOut(loaderId: LoaderId, url: string): void {
+    if (this.disposed) return;
+    this.ledger.silence(loaderId);
+    this.session
+      .send('Page.stopLoading')
+      .then(() => this.navigateOwn(url, 'timeout'))
+      .catch(this.dropGone);
   }
-
-  /** A new window the page opened: decided like a navigation, then loaded here. */
-  handleNewWindow(url: string): void {
-    // A blank window is filled by its opener later; it never shows anything here.
-    if (this.disposed || url === '' || url === 'about:blank') return;
-    if (this.decide(url) !== 'navigate') return;
-    this.navigateOwn(url, 'continue').catch(() => undefined);
-  }
-
-  // -------------------------------------------------------------------------
-  // Time bound of main-frame requests
-
-  private armTimeout(loaderId: string, url: string): void {
-    this.clearTimeout(loaderId);
-    const t = setTimeout(() => {
-      this.timeouts.delete(loaderId);
-      if (this.disposed) return;
-      this.silenced.add(loaderId);
-      this.cdp.Page.stopLoading()
-        .then(() => this.navigateOwn(url, 'timeout'))
-        .catch(() => undefined);
-    }, this.timeoutMs);
-    this.timeouts.set(loaderId, t);
-  }
-
-  private clearTimeout(loaderId: string): void {
-    const t = this.timeouts.get(loaderId);
-    if (t) {
-      clearTimeout(t);
-      this.timeouts.delete(loaderId);
-    }
-  }
-
-  // -------------------------------------------------------------------------
-  // Page events
 
   private onFrameNavigated(frame: Protocol.Page.Frame, type?: string): void {
     if (frame.parentId !== undefined || frame.id !== this.mainFrameId) return;
-    this.clearTimeout(frame.loaderId);
-    this.unasked.delete(frame.loaderId);
-    this.started.delete(frame.loaderId);
+    this.ledger.commit(asLoaderId(frame.loaderId));
     const url = frame.url + (frame.urlFragment ?? '');
     this.resolveMoves();
     if (url.startsWith(ERROR_PAGE_PREFIX) || frame.unreachableUrl) {
+      // Chromium's error page: its start and finish would clear the banner at once.
       this.onErrorPage = true;
       this.committed = false;
       if (frame.unreachableUrl) {
@@ -755,6 +732,13 @@ export class CdpWebViewController implements WebViewController {
     if (type === 'BackForwardCacheRestore') this.finishPage();
   }
 
+  private onNavigatedWithinDocument(p: Protocol.Page.NavigatedWithinDocumentEvent): void {
+    if (p.frameId !== this.mainFrameId) return;
+    this.currentUrl = p.url;
+    this.resolveMoves();
+    this.delegate?.onUrlChange({ url: p.url });
+  }
+
   private finishPage(): void {
     if (!this.committed || this.onErrorPage) return;
     this.committed = false;
@@ -767,27 +751,42 @@ export class CdpWebViewController implements WebViewController {
     for (const w of waiters) w();
   }
 
-  /** Drops what is kept about a main-frame load that will not commit. */
-  private forget(loaderId: string): void {
-    this.unasked.delete(loaderId);
-    this.started.delete(loaderId);
-  }
-
   private onLoadingFailed(p: Protocol.Network.LoadingFailedEvent): void {
-    const info = this.requests.get(p.requestId);
-    this.requests.delete(p.requestId);
-    this.clearTimeout(p.requestId);
-    this.forget(p.requestId);
-    if (this.silenced.delete(p.requestId)) return;
-    if (p.canceled || p.errorText === 'net::ERR_ABORTED') return;
+    const requestId = asNetworkRequestId(p.requestId);
+    const info = this.requests.get(requestId);
+    this.requests.delete(requestId);
+    const { silenced } = this.ledger.fail(documentLoaderOf(requestId));
+    if (silenced || p.canceled || p.errorText === 'net::ERR_ABORTED') return;
     const isMain =
       p.type === 'Document' && (info?.frameId ?? this.mainFrameId) === this.mainFrameId;
-    const error: WebResourceError = {
+    this.delegate?.onWebResourceError({
       description: p.errorText,
       isForMainFrame: isMain,
       url: info?.url,
       errorCode: ANDROID_ERROR_CODES[p.errorText],
-    };
-    this.delegate?.onWebResourceError(error);
+    });
   }
+}
+
+/** The history entry that back moves to; the browser's first blank page is not one. */
+function backEntry(h: Protocol.Page.GetNavigationHistoryResponse) {
+  if (h.currentIndex <= 0) return null;
+  const earlier = h.entries.slice(0, h.currentIndex).filter((e) => e.url !== 'about:blank');
+  return earlier.length > 0 ? h.entries[h.currentIndex - 1] : null;
+}
+
+function normalizeUrl(url: string): string {
+  return resolveUrl(url) ?? url;
+}
+
+function resolveUrl(url: string, base?: string): string | null {
+  try {
+    return new URL(url, base).href;
+  } catch {
+    return null;
+  }
+}
+
+function isWebScheme(url: string): boolean {
+  return /^https?:/i.test(url);
 }

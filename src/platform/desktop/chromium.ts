@@ -1,24 +1,20 @@
 /**
  * Finds and launches Debian's Chromium for the desktop preview and the
- * end-to-end tests, with a throw-away profile and the DevTools protocol on a
- * port chosen by the browser.
+ * end-to-end tests, with a throw-away profile and the DevTools protocol on a pipe
+ * (--remote-debugging-pipe: file descriptors 3 and 4 of the browser), so that only
+ * this process can drive it: no port is open to other local users or processes.
  *
  * Every launched browser is tracked: close() kills its whole process group and
  * waits for it, and a process-exit hook kills whatever is still running, so no
  * browser outlives the Node process that started it.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import {
-  accessSync,
-  constants,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+
+import { PipeConnection } from './cdp_pipe';
 
 export interface LaunchOptions {
   /** Browser executable; findChromium() when absent. */
@@ -38,19 +34,19 @@ export interface LaunchOptions {
   extraArgs?: readonly string[];
   /** Profile preferences written before the start (Default/Preferences). */
   preferences?: Readonly<Record<string, unknown>>;
-  /** How long to wait for the DevTools line, in ms (default 15000). */
+  /** How long to wait for the DevTools connection to answer, in ms (default 15000). */
   startTimeoutMs?: number;
 }
 
 export interface LaunchedChromium {
-  /** The DevTools port on 127.0.0.1. */
-  readonly port: number;
+  /** The browser's DevTools connection (its own session; targets through flattened sessions). */
+  readonly connection: PipeConnection;
   /** Process id of the browser (leader of its own process group). */
   readonly pid: number;
-  /** The browser's DevTools web socket address. */
-  readonly wsUrl: string;
   /** The throw-away profile directory (removed by close()). */
   readonly userDataDir: string;
+  /** Resolves when the browser's process has exited (closed, killed or crashed). */
+  readonly exited: Promise<void>;
   /** Kills the browser's process group, waits for it and removes the profile. */
   close(): Promise<void>;
 }
@@ -102,7 +98,7 @@ export function findChromium(): string | null {
 
 /** The command line for a launch (without the executable). */
 export function chromiumArgs(opts: LaunchOptions, userDataDir: string): string[] {
-  const args = [...QUIET_FLAGS, `--user-data-dir=${userDataDir}`, '--remote-debugging-port=0'];
+  const args = [...QUIET_FLAGS, `--user-data-dir=${userDataDir}`, '--remote-debugging-pipe'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (opts.hostResolverRules) args.push(`--host-resolver-rules=${opts.hostResolverRules}`);
   if (opts.spkiList && opts.spkiList.length > 0) {
@@ -155,8 +151,6 @@ function groupAlive(pid: number): boolean {
   }
 }
 
-const DEVTOOLS_LINE = /DevTools listening on (ws:\/\/[^\s]+)/;
-
 /** Launches Chromium and resolves once its DevTools endpoint is listening. */
 export async function launchChromium(opts: LaunchOptions = {}): Promise<LaunchedChromium> {
   const executable = opts.executable ?? findChromium();
@@ -175,7 +169,8 @@ export async function launchChromium(opts: LaunchOptions = {}): Promise<Launched
     // Named, so that a display set by this process (a test's own Xvfb) reaches the browser.
     env: process.env,
     detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
+    // fd 3: commands to the browser; fd 4: its answers and events.
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
   const pid = child.pid;
   if (pid === undefined) {
@@ -238,51 +233,47 @@ export async function launchChromium(opts: LaunchOptions = {}): Promise<Launched
     return closing;
   };
 
+  const connection = new PipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   try {
-    const wsUrl = await new Promise<string>((resolve, reject) => {
-      let stderr = '';
-      const timeout = setTimeout(() => {
-        const fromFile = readActivePort(userDataDir);
-        if (fromFile) resolve(fromFile);
-        else
-          reject(
-            new Error(
-              `No DevTools endpoint from Chromium within ${opts.startTimeoutMs ?? 15000} ms:\n${stderr}`,
-            ),
-          );
-      }, opts.startTimeoutMs ?? 15000);
-      child.stderr!.setEncoding('utf8');
-      child.stderr!.on('data', (chunk: string) => {
-        if (stderr.length < 64 * 1024) stderr += chunk;
-        const m = DEVTOOLS_LINE.exec(stderr);
-        if (m) {
-          clearTimeout(timeout);
-          resolve(m[1]);
-        }
-      });
-      child.once('exit', (code, signal) => {
-        clearTimeout(timeout);
-        reject(
-          new Error(`Chromium exited (${code ?? signal}) before DevTools was ready:\n${stderr}`),
-        );
-      });
+    let stderr = '';
+    child.stderr!.setEncoding('utf8');
+    child.stderr!.on('data', (chunk: string) => {
+      if (stderr.length < 64 * 1024) stderr += chunk;
     });
-    // Keep draining stderr so the browser never blocks on a full pipe.
-    child.stderr!.resume();
-    const port = Number(new URL(wsUrl).port);
-    return { port, pid, wsUrl, userDataDir, close };
+    const startTimeoutMs = opts.startTimeoutMs ?? 15000;
+    const exitedEarly = exitedPromise.then(() => {
+      throw new Error(`Chromium exited before DevTools was ready:\n${stderr}`);
+    });
+    // Once the browser answered, its exit (at close) is no failure of the launch.
+    exitedEarly.catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      connection.send('Browser.getVersion'),
+      new Promise((_, reject) => {
+        timer = setTimeout(
+          () =>
+            reject(
+              new Error(`No DevTools answer from Chromium within ${startTimeoutMs} ms:\n${stderr}`),
+            ),
+          startTimeoutMs,
+        );
+      }),
+      exitedEarly,
+    ]).finally(() => clearTimeout(timer));
+    const closeAll = close;
+    return {
+      connection,
+      pid,
+      userDataDir,
+      exited: exitedPromise,
+      close: async () => {
+        connection.close();
+        await closeAll();
+      },
+    };
   } catch (error) {
+    connection.close();
     await close();
     throw error;
   }
-}
-
-function readActivePort(userDataDir: string): string | null {
-  try {
-    const [port, path] = readFileSync(join(userDataDir, 'DevToolsActivePort'), 'utf8').split('\n');
-    if (port && path) return `ws://127.0.0.1:${port.trim()}${path.trim()}`;
-  } catch {
-    // Not written yet.
-  }
-  return null;
 }

@@ -3,7 +3,8 @@
  * mapping and trust, Laravel-style sign-in, and the device-token endpoints'
  * checks and request log.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { startE2E, type E2E } from '../../test_support/e2e';
 import { chromiumArgs, findChromium, launchChromium } from './chromium';
@@ -260,8 +261,8 @@ describe('launcher', () => {
   test.each([
     [
       {},
-      ['--headless', '--remote-debugging-port=0', '--user-data-dir=/p', '--test-type'],
-      ['--app='],
+      ['--headless', '--remote-debugging-pipe', '--user-data-dir=/p', '--test-type'],
+      ['--app=', '--remote-debugging-port'],
     ],
     [
       { window: { url: 'https://play.velquor.com/' } },
@@ -280,6 +281,18 @@ describe('launcher', () => {
     expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
   });
 
+  test('the DevTools protocol goes over the pipe only: the browser listens on no port', async () => {
+    const browser = await launchChromium();
+    try {
+      const version = await browser.connection.send('Browser.getVersion');
+      expect(version.product).toMatch(/Chrome/);
+      expect(existsSync(join(browser.userDataDir, 'DevToolsActivePort'))).toBe(false);
+      expect(listeningSocketsOfGroup(browser.pid)).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
   test('close() leaves no process and no profile behind', async () => {
     const browser = await launchChromium();
     expect(existsSync(browser.userDataDir)).toBe(true);
@@ -288,3 +301,30 @@ describe('launcher', () => {
     expect(existsSync(browser.userDataDir)).toBe(false);
   });
 });
+
+/** TCP sockets in the LISTEN state held by any process of the group (from /proc). */
+function listeningSocketsOfGroup(pgid: number): string[] {
+  const inodes = new Set<string>();
+  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // Fields after the command name: state ppid pgrp ...
+      const pgrp = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+      if (pgrp !== pgid) continue;
+      for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+        const m = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+        if (m) inodes.add(m[1]);
+      }
+    } catch {
+      // The process ended while it was looked at.
+    }
+  }
+  const listening: string[] = [];
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const f = line.trim().split(/\s+/);
+      if (f.length > 9 && f[3] === '0A' && inodes.has(f[9])) listening.push(f[1]);
+    }
+  }
+  return listening;
+}

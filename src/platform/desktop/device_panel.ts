@@ -7,13 +7,11 @@
  *
  * It opens in the running browser through Chromium's own hand-over: a second start with
  * the same profile passes its --app address to the first, which opens another app
- * window. The panel is reached through the browser session (flat target sessions).
+ * window. The panel is reached through a flattened session of the browser's connection.
  */
 import { spawn } from 'node:child_process';
-import type { EventEmitter } from 'node:events';
 
-import type CDP from 'chrome-remote-interface';
-
+import type { CdpConnection, CdpSession } from './cdp_session';
 import { PHONE_HEIGHT, windowOf, type WindowBounds } from './preview_window';
 
 export const PANEL_WIDTH = 236;
@@ -83,46 +81,41 @@ export interface DevicePanelOptions {
   /** The browser executable and the profile that the running browser uses. */
   executable: string;
   userDataDir: string;
-  browser: CDP.Client;
+  browser: CdpConnection;
   /** The phone window's bounds: the panel goes to its right. */
   beside: WindowBounds;
   onAction: (action: PanelAction) => void;
 }
 
-type LooseSend = (method: string, params?: object, sessionId?: string) => Promise<unknown>;
+type LooseSend = (method: string, params?: object) => Promise<unknown>;
 
 export class DevicePanel {
   private last: PanelStatus = { notifications: 0, lifecycle: 'resumed', address: '-', last: '-' };
 
   private constructor(
-    private readonly browser: CDP.Client,
+    private readonly browser: CdpConnection,
     readonly targetId: string,
-    private readonly sessionId: string,
+    private readonly session: CdpSession,
   ) {}
 
   private send(method: string, params: object = {}): Promise<unknown> {
-    return (this.browser.send as unknown as LooseSend).call(
-      this.browser,
-      method,
-      params,
-      this.sessionId,
-    );
+    return (this.session.send as unknown as LooseSend)(method, params);
   }
 
   /** Opens the panel; the browser session must discover targets. */
   static async open(opts: DevicePanelOptions): Promise<DevicePanel> {
+    let stop = () => {};
     const created = new Promise<string>((resolve, reject) => {
-      const listener = (p: { targetInfo: { targetId: string; type: string; url: string } }) => {
-        if (p.targetInfo.type !== 'page' || p.targetInfo.url !== PANEL_URL) return;
-        clearTimeout(timer);
-        (opts.browser as unknown as EventEmitter).removeListener('Target.targetCreated', listener);
-        resolve(p.targetInfo.targetId);
-      };
       const timer = setTimeout(() => {
-        (opts.browser as unknown as EventEmitter).removeListener('Target.targetCreated', listener);
+        stop();
         reject(new Error('the device panel did not open'));
       }, 10_000);
-      opts.browser.on('Target.targetCreated', listener);
+      stop = opts.browser.on('Target.targetCreated', (p) => {
+        if (p.targetInfo.type !== 'page' || p.targetInfo.url !== PANEL_URL) return;
+        clearTimeout(timer);
+        stop();
+        resolve(p.targetInfo.targetId);
+      });
     });
     const args = [`--user-data-dir=${opts.userDataDir}`, '--test-type', `--app=${PANEL_URL}`];
     if (process.getuid?.() === 0) args.unshift('--no-sandbox');
@@ -132,15 +125,13 @@ export class DevicePanel {
       targetId,
       flatten: true,
     });
-    const panel = new DevicePanel(opts.browser, targetId, sessionId);
-    opts.browser.on(
-      'Runtime.bindingCalled',
-      (p: { name: string; payload: string }, sid?: string) => {
-        if (sid !== sessionId || p.name !== PANEL_BINDING) return;
-        const action = parsePanelAction(p.payload);
-        if (action) opts.onAction(action);
-      },
-    );
+    const session = opts.browser.session(sessionId);
+    const panel = new DevicePanel(opts.browser, targetId, session);
+    session.on('Runtime.bindingCalled', (p) => {
+      if (p.name !== PANEL_BINDING) return;
+      const action = parsePanelAction(p.payload);
+      if (action) opts.onAction(action);
+    });
     await panel.send('Runtime.enable');
     await panel.send('Runtime.addBinding', { name: PANEL_BINDING });
     const { windowId } = await windowOf(opts.browser, targetId);

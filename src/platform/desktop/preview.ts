@@ -2,11 +2,13 @@
  * `npm start`: the Velquor app on the desktop. Chromium, driven over the DevTools
  * protocol, plays the web view; the app chrome (splash, error banner, notification
  * cards) is drawn from the app's isolated world; a loopback endpoint plays Firebase
- * Cloud Messaging (`npm run push`). With a display, the app has a phone-sized app
- * window and a device panel beside it (status strip, Back, Home, Resume).
+ * Cloud Messaging (`npm run push`) and hands addresses to the app as other apps would
+ * (`npm run open-link`). With a display, the app has a phone-sized app window and a
+ * device panel beside it (status strip, Back, Home, Resume).
  *
- *   npm start [-- --live] [--screenshot FILE] [--exit-after MS] [--initial-url LINK]
- *             [--fault HOST=KIND[:times]]... [--quiet] [--card-seconds N] [--no-panel]
+ *   npm start [-- --live] [--screenshot FILE] [--exit-after MS] [--initial-url URL]
+ *             [--initial-push LINK] [--fault HOST=KIND[:times]]... [--quiet]
+ *             [--card-seconds N] [--no-panel]
  *
  * Without --live the site is the local demo service, mapped onto the service's host
  * names; with it, the real site. VELQUOR_LAUNCHER=record prints hand-overs to other
@@ -20,23 +22,24 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import CDP from 'chrome-remote-interface';
-
 import { SPLASH_LOGO_ASSET, SPLASH_LOGO_WIDTH } from '../../app/velquor_app';
 import { _SplashScreenState } from '../../app/splash_screen_state';
+import { shellPorts } from '../../app/shell_ports';
 import { _WebShellState } from '../../app/web_shell_state';
 import type { ShellView } from '../../app/shell_view';
 import { main } from '../../main';
-import { PushNotifications } from '../../push_notifications';
 import { setPlatform, UrlLauncherPlatform, WebViewPlatformRegistry } from '../platform';
 import type { AppFrame, Clock, ErrorReporter, Timers, UiBinding, UrlLauncher } from '../ports';
 import { attachBackKeys } from './back_keys';
 import { ChromeOverlay } from './chrome_overlay';
 import { CdpChromeWorld } from './chrome_world';
 import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
+import { attachToPage, type CdpClient } from './cdp_connect';
+import type { CdpConnection } from './cdp_session';
 import { CdpWebViewPlatform } from './cdp_web_view';
 import { startDemoService, type DemoService } from './demo_service';
 import { DevicePanel } from './device_panel';
+import { DesktopIncomingLinks, OPEN_LINK_MAX_BODY_BYTES, OPEN_LINK_PATH } from './incoming_links';
 import { DesktopLifecycle } from './lifecycle';
 import { DesktopLocalNotifications } from './local_notifications';
 import { parsePreviewArgs, PREVIEW_USAGE } from './preview_args';
@@ -81,6 +84,8 @@ export interface PreviewOptions {
   pushStateFile?: string;
   /** The link of the notification that "launched" the app. */
   initialUrl?: string | null;
+  /** The address of the intent that "launched" the app (an App Link). */
+  initialLink?: string | null;
   /** Where lines go (control characters already escaped); stdout when absent. */
   print?: (line: string) => void;
   /** Bound for a main-frame request to get an answer (the web view's default when absent). */
@@ -98,13 +103,15 @@ export interface PreviewOptions {
 export interface Preview {
   readonly browser: LaunchedChromium;
   /** The preview's own DevTools session on the page (chrome, lifecycle, screenshots). */
-  readonly cdp: CDP.Client;
-  /** A session on the browser (windows, targets); null without a window. */
-  readonly browserCdp: CDP.Client | null;
+  readonly cdp: CdpClient;
+  /** The browser's own session (windows, targets); null without a window. */
+  readonly browserCdp: CdpConnection | null;
   readonly pageTargetId: string;
   readonly world: CdpChromeWorld;
   readonly overlay: ChromeOverlay;
   readonly push: PushEmulator;
+  /** Addresses from other apps: `open-link` and the launch address. */
+  readonly links: DesktopIncomingLinks;
   readonly lifecycle: DesktopLifecycle;
   readonly launcher: UrlLauncher;
   readonly demo: DemoService | null;
@@ -205,32 +212,17 @@ async function launchBrowser(
   return { browser, windowed };
 }
 
-// --- DevTools connections: the preview's page session, and a browser session for windows.
-
-async function attachToPage(port: number): Promise<CDP.Client> {
-  for (let i = 0; i < 100; i++) {
-    const targets = await CDP.List({ host: '127.0.0.1', port });
-    const page = targets.find((t) => t.type === 'page');
-    if (page) return CDP({ host: '127.0.0.1', port, target: page.id });
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('The browser has no page target');
-}
+// --- DevTools connections: the preview's page session, and the browser's for windows.
 
 async function attachSessions(
   browser: LaunchedChromium,
   windowed: boolean,
   cleanups: Cleanups,
-): Promise<{ cdp: CDP.Client; browserCdp: CDP.Client | null; pageTargetId: string }> {
-  const cdp = await attachToPage(browser.port);
+): Promise<{ cdp: CdpClient; browserCdp: CdpConnection | null; pageTargetId: string }> {
+  const cdp = await attachToPage(browser.connection);
   cleanups.add(() => cdp.close());
   const info = await cdp.send('Target.getTargetInfo', {});
-  let browserCdp: CDP.Client | null = null;
-  if (windowed) {
-    const b = await CDP({ target: browser.wsUrl });
-    cleanups.add(() => b.close());
-    browserCdp = b;
-  } else {
+  if (!windowed) {
     await cdp.send('Emulation.setDeviceMetricsOverride', {
       width: PHONE_WIDTH,
       height: PHONE_HEIGHT,
@@ -240,7 +232,11 @@ async function attachSessions(
     // A headless page never has focus; without this the app would never be resumed.
     await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
   }
-  return { cdp, browserCdp, pageTargetId: info.targetInfo.targetId };
+  return {
+    cdp,
+    browserCdp: windowed ? browser.connection : null,
+    pageTargetId: info.targetInfo.targetId,
+  };
 }
 
 // --- The app's desktop parts.
@@ -250,6 +246,7 @@ interface AppParts {
   overlay: ChromeOverlay;
   lifecycle: DesktopLifecycle;
   notifications: DesktopLocalNotifications;
+  links: DesktopIncomingLinks;
   push: PushEmulator;
   launcher: UrlLauncher;
   webViews: CdpWebViewPlatform;
@@ -261,7 +258,7 @@ interface AppParts {
 async function createAppParts(
   options: PreviewOptions,
   browser: LaunchedChromium,
-  cdp: CDP.Client,
+  cdp: CdpClient,
   print: Print,
   hooks: { onCardCount: (n: number) => void; unavailable: () => string | null },
   cleanups: Cleanups,
@@ -288,7 +285,16 @@ async function createAppParts(
 
   const notifications = new DesktopLocalNotifications(print, (e) => errors.reportUncaught(e));
   notifications.attachSurface(overlay);
+  const links = new DesktopIncomingLinks(options.initialLink ?? null, print, (e) =>
+    errors.reportUncaught(e),
+  );
   const push = new PushEmulator({
+    routes: {
+      [OPEN_LINK_PATH]: {
+        maxBodyBytes: OPEN_LINK_MAX_BODY_BYTES,
+        handle: (body) => links.handleRequest(body),
+      },
+    },
     stateFile: options.pushStateFile,
     initialUrl: options.initialUrl ?? null,
     log: print,
@@ -300,8 +306,10 @@ async function createAppParts(
 
   const launcher = options.launcher ?? desktopLauncher(print);
   const webViews = await CdpWebViewPlatform.attach({
-    port: browser.port,
+    connection: browser.connection,
     mainFrameTimeoutMs: options.mainFrameTimeoutMs,
+    timers,
+    report: (e) => errors.reportUncaught(e),
   });
   cleanups.add(() => webViews.close());
   return {
@@ -309,6 +317,7 @@ async function createAppParts(
     overlay,
     lifecycle,
     notifications,
+    links,
     push,
     launcher,
     webViews,
@@ -346,8 +355,7 @@ function installPorts(
   onShell: (shell: _WebShellState) => void,
   cleanups: Cleanups,
 ): void {
-  const { overlay, timers, clock, lifecycle, errors, push, notifications, launcher, webViews } =
-    parts;
+  const { overlay, timers, clock, lifecycle, errors, push, notifications, links, launcher } = parts;
   let shell: _WebShellState | null = null;
   cleanups.add(() => shell?.dispose());
   const binding: UiBinding = {
@@ -362,20 +370,7 @@ function installPorts(
             mounted: true,
             rebuild: () => renderShellView(overlay, state.build()),
           };
-          const state = new _WebShellState({
-            webViews: WebViewPlatformRegistry.instance,
-            launcher: UrlLauncherPlatform.instance ?? launcher,
-            clock,
-            timers,
-            lifecycle,
-            push: {
-              onToken: (l) => PushNotifications.onToken(l),
-              onDeepLink: (l) => PushNotifications.onDeepLink(l),
-            },
-            screen,
-            errors,
-            trace,
-          });
+          const state = new _WebShellState(shellPorts(screen, { trace }));
           shell = state;
           onShell(state);
           overlay.setSplash(null);
@@ -397,17 +392,17 @@ function installPorts(
     clock,
     timers,
     errors,
+    incomingLinks: links,
   });
   UrlLauncherPlatform.instance = launcher;
-  WebViewPlatformRegistry.instance = webViews;
+  WebViewPlatformRegistry.instance = parts.webViews;
 }
 
 // --- The window's extras: exact size, close watch, device panel.
 
 async function setUpWindow(
   opts: {
-    browserCdp: CDP.Client;
-    cdp: CDP.Client;
+    browserCdp: CdpConnection;
     pageTargetId: string;
     browser: LaunchedChromium;
     executable: string | null;
@@ -418,7 +413,7 @@ async function setUpWindow(
   print: Print,
   cleanups: Cleanups,
 ): Promise<DevicePanel | null> {
-  await watchAppWindow(opts.browserCdp, opts.cdp, opts.pageTargetId, opts.onGone);
+  await watchAppWindow(opts.browserCdp, opts.browser, opts.pageTargetId, opts.onGone);
   const bounds = await fitAppWindow(opts.browserCdp, opts.pageTargetId);
   if (!opts.panel || !opts.executable) return null;
   try {
@@ -521,7 +516,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       panel = await setUpWindow(
         {
           browserCdp,
-          cdp,
           pageTargetId,
           browser,
           executable: options.chromium ?? findChromium(),
@@ -533,7 +527,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         cleanups,
       );
     } else {
-      cdp.on('disconnect', () => onGone('the browser has gone'));
+      void browser.exited.then(() => onGone('the browser has gone'));
     }
 
     await main();
@@ -546,6 +540,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       world: parts.world,
       overlay: parts.overlay,
       push: parts.push,
+      links: parts.links,
       lifecycle: parts.lifecycle,
       launcher: parts.launcher,
       demo,
@@ -612,6 +607,7 @@ async function run(): Promise<void> {
     live: args.live,
     chromium,
     initialUrl: args.initialUrl,
+    initialLink: args.initialLink,
     print,
     panel: args.panel,
     cardLifetimeMs: args.cardSeconds === null ? null : args.cardSeconds * 1000,

@@ -5,6 +5,7 @@ const DEFAULTS = {
   screenshot: null,
   exitAfterMs: null,
   initialUrl: null,
+  initialLink: null,
   faults: [],
   quiet: false,
   cardSeconds: null,
@@ -15,8 +16,12 @@ test.each<[string[], object]>([
   [[], DEFAULTS],
   [['--live', '--quiet', '--no-panel'], { ...DEFAULTS, live: true, quiet: true, panel: false }],
   [
-    ['--screenshot', 'a.png', '--exit-after', '5000', '--initial-url', '/promotions'],
+    ['--screenshot', 'a.png', '--exit-after', '5000', '--initial-push', '/promotions'],
     { ...DEFAULTS, screenshot: 'a.png', exitAfterMs: 5000, initialUrl: '/promotions' },
+  ],
+  [
+    ['--initial-url', 'https://play.velquor.com/about'],
+    { ...DEFAULTS, initialLink: 'https://play.velquor.com/about' },
   ],
   [
     ['--fault', 'casino.velquor.com=reset:2', '--fault', 'play.velquor.com=hang'],
@@ -39,6 +44,8 @@ test.each([
   [['--exit-after', '1.5'], /milliseconds/],
   [['--card-seconds', '0'], /above 0/],
   [['--fault'], /HOST=KIND/],
+  [['--initial-url'], /needs an address/],
+  [['--initial-push'], /needs a link/],
   [['--fault', 'casino.velquor.com=melt'], /unknown fault "melt"/],
   [['--live', '--fault', 'casino.velquor.com=reset'], /not with --live/],
   [['--frobnicate'], /unknown argument "--frobnicate"[\s\S]*usage/],

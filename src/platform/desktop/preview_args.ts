@@ -5,7 +5,10 @@ export interface PreviewArgs {
   live: boolean;
   screenshot: string | null;
   exitAfterMs: number | null;
+  /** --initial-push LINK: the link of the notification that launched the app. */
   initialUrl: string | null;
+  /** --initial-url URL: the address of the intent that launched the app. */
+  initialLink: string | null;
   faults: FaultSpec[];
   quiet: boolean;
   /** How long a notification card stays; null: until clicked or dismissed. */
@@ -15,8 +18,9 @@ export interface PreviewArgs {
 }
 
 export const PREVIEW_USAGE =
-  'npm start -- [--live] [--screenshot FILE] [--exit-after MS] [--initial-url LINK]\n' +
-  '                [--fault HOST=KIND[:times]]... [--quiet] [--card-seconds N] [--no-panel]';
+  'npm start -- [--live] [--screenshot FILE] [--exit-after MS] [--initial-url URL]\n' +
+  '                [--initial-push LINK] [--fault HOST=KIND[:times]]... [--quiet]\n' +
+  '                [--card-seconds N] [--no-panel]';
 
 export function parsePreviewArgs(argv: readonly string[]): PreviewArgs | string {
   const out: PreviewArgs = {
@@ -24,6 +28,7 @@ export function parsePreviewArgs(argv: readonly string[]): PreviewArgs | string 
     screenshot: null,
     exitAfterMs: null,
     initialUrl: null,
+    initialLink: null,
     faults: [],
     quiet: false,
     cardSeconds: null,
@@ -63,7 +68,13 @@ export function parsePreviewArgs(argv: readonly string[]): PreviewArgs | string 
       }
       case '--initial-url': {
         const v = next();
-        if (v === undefined) return '--initial-url needs a link';
+        if (v === undefined) return '--initial-url needs an address';
+        out.initialLink = v;
+        break;
+      }
+      case '--initial-push': {
+        const v = next();
+        if (v === undefined) return '--initial-push needs a link';
         out.initialUrl = v;
         break;
       }

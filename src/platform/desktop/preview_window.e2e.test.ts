@@ -7,11 +7,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import CDP from 'chrome-remote-interface';
-
 import { RecordingUrlLauncher } from '../../test_support/fakes';
 import { pollUntil } from '../../test_support/poll';
 import { startVirtualDisplay, type VirtualDisplay } from '../../test_support/xvfb';
+import { listPages } from './cdp_connect';
 import { findChromium } from './chromium';
 import { parsePushArgs, readEndpointState, sendPushCommand } from './push_command';
 import { pngSize } from './screenshots';
@@ -82,7 +81,7 @@ test('one app window of 412×800 with no browser UI; its history starts at the h
   expect(await pageEval(preview, '[innerWidth, innerHeight, outerWidth, outerHeight]')).toEqual([
     412, 800, 412, 800,
   ]);
-  const pages = (await CDP.List({ port: preview.browser.port })).filter((t) => t.type === 'page');
+  const pages = await listPages(preview.browser.connection);
   expect(pages.map((p) => p.url).filter((u) => /^chrome:/.test(u))).toEqual([]);
   expect(pages).toHaveLength(2); // the app and the device panel
   const h = await preview.cdp.send('Page.getNavigationHistory');

@@ -7,7 +7,8 @@
  * history: once the shell's first page has committed, the history is reset, so Back at
  * the first page leaves the app instead of walking back to the browser's start page.
  */
-import type CDP from 'chrome-remote-interface';
+import type { LaunchedChromium } from './chromium';
+import type { CdpSession } from './cdp_session';
 
 export const PHONE_WIDTH = 412;
 export const PHONE_HEIGHT = 800;
@@ -46,7 +47,7 @@ export interface WindowBounds {
   height: number;
 }
 
-type BrowserSession = CDP.Client;
+type BrowserSession = CdpSession;
 
 /** The window that shows the target, with its bounds. */
 export async function windowOf(
@@ -77,11 +78,11 @@ export async function fitAppWindow(
 
 /**
  * Calls `onGone` once, when the page's window is closed (its target is destroyed) or
- * the connection to the browser drops (the browser died or was closed).
+ * the browser's process ends (closed, killed or crashed).
  */
 export async function watchAppWindow(
   browser: BrowserSession,
-  page: CDP.Client,
+  launched: Pick<LaunchedChromium, 'exited'>,
   pageTargetId: string,
   onGone: (why: string) => void,
 ): Promise<void> {
@@ -91,22 +92,9 @@ export async function watchAppWindow(
     gone = true;
     onGone(why);
   };
-  browser.on('Target.targetDestroyed', (p: { targetId: string }) => {
+  browser.on('Target.targetDestroyed', (p) => {
     if (p.targetId === pageTargetId) once('the app window was closed');
   });
-  browser.on('disconnect', () => once('the browser has gone'));
-  // The page's session drops both when its window closes and when the browser dies;
-  // the browser session, when it still answers, tells which.
-  page.on('disconnect', () => {
-    setTimeout(() => {
-      browser.send('Target.getTargets').then(
-        ({ targetInfos }) => {
-          if (!targetInfos.some((t) => t.targetId === pageTargetId))
-            once('the app window was closed');
-        },
-        () => once('the browser has gone'),
-      );
-    }, 100);
-  });
+  void launched.exited.then(() => once('the browser has gone'));
   await browser.send('Target.setDiscoverTargets', { discover: true });
 }

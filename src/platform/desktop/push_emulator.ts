@@ -114,10 +114,20 @@ export function parsePushRequest(
   };
 }
 
+/** A further POST path of the endpoint, behind the same guards. */
+export interface EndpointRoute {
+  /** Largest body read; the push endpoint's own limit when absent. */
+  readonly maxBodyBytes?: number;
+  /** Answers a decoded JSON body with a status and a reply. */
+  handle(body: unknown): { status: number; body: unknown };
+}
+
 export interface PushEmulatorOptions {
+  /** Further POST paths (e.g. "/link" of `npm run open-link`). */
+  routes?: Readonly<Record<string, EndpointRoute>>;
   /** Where the endpoint's address and key are written; defaultPushStateFile() when absent. */
   stateFile?: string;
-  /** The link of the notification that "launched" the app (--initial-url). */
+  /** The link of the notification that "launched" the app (--initial-push). */
   initialUrl?: string | null;
   /** One line per event. */
   log?: (line: string) => void;
@@ -280,7 +290,11 @@ export class PushEmulator implements PushMessagingClient {
       reply(503, { error: down });
       return;
     }
-    if (req.method !== 'POST' || (path !== '/push' && path !== '/token/refresh')) {
+    const route = Object.prototype.hasOwnProperty.call(this.options.routes ?? {}, path)
+      ? this.options.routes![path]
+      : null;
+    const maxBodyBytes = route?.maxBodyBytes ?? MAX_BODY_BYTES;
+    if (req.method !== 'POST' || (path !== '/push' && path !== '/token/refresh' && !route)) {
       reply(404, { error: 'not found' });
       return;
     }
@@ -292,7 +306,7 @@ export class PushEmulator implements PushMessagingClient {
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > maxBodyBytes) {
         reply(413, { error: 'too large' });
         req.destroy();
         return;
@@ -300,7 +314,7 @@ export class PushEmulator implements PushMessagingClient {
       chunks.push(c);
     });
     req.on('end', () => {
-      if (size > MAX_BODY_BYTES) return;
+      if (size > maxBodyBytes) return;
       if (path === '/token/refresh') {
         const t = this.refreshToken();
         reply(200, { ok: true, token: maskToken(t) });
@@ -311,6 +325,11 @@ export class PushEmulator implements PushMessagingClient {
         body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
       } catch {
         reply(400, { error: 'body is not JSON' });
+        return;
+      }
+      if (route) {
+        const answer = route.handle(body);
+        reply(answer.status, answer.body);
         return;
       }
       const parsed = parsePushRequest(body);

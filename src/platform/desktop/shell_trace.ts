@@ -54,6 +54,6 @@ export class PrintingShellTrace implements ShellTrace {
     this.line(`style injected: ${url}`);
   }
   deepLink(link: string): void {
-    this.line(`link from a notification: ${link}`);
+    this.line(`link to open: ${link}`);
   }
 }

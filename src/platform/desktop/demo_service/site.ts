@@ -7,7 +7,8 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { readBody, redirect, send } from './http';
+import { ASSET_LINKS_PATH, assetLinks, demoFingerprint } from './asset_links';
+import { readBody, redirect, send, sendJson } from './http';
 import * as pages from './pages';
 import { SESSION_COOKIE, XSRF_COOKIE, type DemoState } from './state';
 
@@ -137,6 +138,22 @@ export const signIn = page(
   },
 );
 
+const SERVICE_HOSTS = [
+  'velquor.com',
+  'play.velquor.com',
+  'exchange.velquor.com',
+  'sports.velquor.com',
+  'casino.velquor.com',
+];
+
+/** The Digital Asset Links file of the service hosts (App Links, shared sign-in). */
+export const assetLinksFile = page(
+  'digital asset links',
+  ASSET_LINKS_PATH,
+  SERVICE_HOSTS,
+  ({ res }) => sendJson(res, 200, assetLinks([demoFingerprint()])),
+);
+
 /** A page that covers itself with its own modal dialog and a popover (the top layer). */
 export const dialogPage = page('top-layer dialog', '/dialog', '*', ({ ctx }) =>
   pages.dialogPage(ctx),
@@ -144,6 +161,7 @@ export const dialogPage = page('top-layer dialog', '/dialog', '*', ({ ctx }) =>
 
 /** The site's own pages, in the order they are tried. */
 export const SITE_PAGES: readonly DemoPageModule[] = [
+  assetLinksFile,
   homePage,
   domainHome,
   casinoHome,

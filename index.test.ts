@@ -1,0 +1,183 @@
+/**
+ * The app as Android runs it: the entry file, the Android adapters and the screens in
+ * one JS context that outlives headless starts and Activities (src/test_support/
+ * android_device.ts plays the native side).
+ */
+import { AndroidDevice, type RemoteMessage } from './src/test_support/android_device';
+
+const HOME = 'https://play.velquor.com';
+const PROMO = `${HOME}/promotions`;
+const CASINO = 'https://casino.velquor.com/live';
+const TOKEN = 'fcm-token-1';
+
+/** A message sent while the app is not in front, with a notification and a link. */
+function promoMessage(id = 'm1', url = '/promotions'): RemoteMessage {
+  return { messageId: id, data: { url }, notification: { title: 'Free spins', body: 'Tonight' } };
+}
+
+/** Time from a launch until the shell's first page has finished (splash, transition, load). */
+const TO_FIRST_PAGE_MS = 1500 + 1200 + 300 + 200 + 100;
+
+let device: AndroidDevice;
+afterEach(() => device.dispose());
+
+/** Token runs the page was asked to answer: the registration script carries the token. */
+function tokenRuns(d: AndroidDevice): number {
+  return d.webViews.reduce((n, v) => n + v.scripts.filter((s) => s.includes(TOKEN)).length, 0);
+}
+
+describe('start-up when the interface starts', () => {
+  test('a headless start runs nothing of start-up; the tap that starts the interface opens the message’s page', async () => {
+    device = AndroidDevice.create();
+    await device.receiveMessage(promoMessage());
+    await device.advance(5000);
+    expect(device.headlessTasks).toBe(1);
+    // Only the bundle's own registrations ran: no push set-up, no system UI request.
+    expect(device.topicSubscriptions).toEqual([]);
+    expect(device.errors).toEqual([]);
+
+    await device.tapSystemNotification('m1');
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.webView.currentUrl).toBe(PROMO);
+    expect(device.activity?.immersiveRequests).toEqual(['sticky:true']);
+    expect(device.activity?.permissionPrompts).toEqual(['android.permission.POST_NOTIFICATIONS']);
+    expect(device.topicSubscriptions).toEqual([{ topic: 'app-all', done: true }]);
+    expect(device.errors).toEqual([]);
+  });
+
+  test('a plain launch of a dead process: start-up runs once, when the Activity exists', async () => {
+    device = AndroidDevice.create();
+    await device.launch();
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.webView.loads).toEqual([HOME]);
+    expect(device.activity?.immersiveRequests).toEqual(['sticky:true']);
+    await device.setAppState('background');
+    await device.launch();
+    await device.advance(5000);
+    expect(device.topicSubscriptions).toHaveLength(1);
+    expect(device.activity?.immersiveRequests).toEqual(['sticky:true']);
+    expect(device.errors).toEqual([]);
+  });
+});
+
+describe('Activities that end and come back in the same JS context', () => {
+  test('a re-created Activity: the new window is immersive again, and only the new shell takes a link', async () => {
+    device = AndroidDevice.create();
+    await device.launch();
+    await device.advance(TO_FIRST_PAGE_MS);
+    const first = device.webView;
+
+    await device.recreateActivity();
+    expect(first.mounted).toBe(false);
+    expect(device.activity?.immersiveRequests).toEqual(['sticky:true']);
+    // A tap on one of the app's own notifications while the new window still shows the
+    // splash screen: no shell is on screen, the link must wait for the next one.
+    await device.receiveMessage(promoMessage('m2'));
+    await device.tapLocalNotification(device.localNotifications[0].id);
+    await device.advance(TO_FIRST_PAGE_MS);
+
+    const second = device.webView;
+    expect(second).not.toBe(first);
+    expect(second.currentUrl).toBe(PROMO);
+    expect(first.loads).toEqual([HOME]);
+    expect(device.errors).toEqual([]);
+  });
+
+  test('after Back ended the Activity, a tap on a new message opens its page in the new Activity', async () => {
+    device = AndroidDevice.create();
+    await device.launch();
+    await device.advance(TO_FIRST_PAGE_MS);
+    await device.destroyActivity();
+
+    await device.receiveMessage(promoMessage('m3', CASINO));
+    await device.tapSystemNotification('m3');
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.activities).toHaveLength(2);
+    expect(device.webView.currentUrl).toBe(CASINO);
+    expect(device.activity?.immersiveRequests).toEqual(['sticky:true']);
+
+    // The same launch intent read by a re-created Activity is not a new tap.
+    await device.recreateActivity();
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.webView.loads).toEqual([HOME]);
+    expect(device.activity?.immersiveRequests).toEqual(['sticky:true']);
+  });
+
+  test('the token reaches each new shell, and the site registers it from the new page', async () => {
+    device = AndroidDevice.create();
+    device.site.answer = (script) => (script.includes(TOKEN) ? '{"status":"ok"}' : undefined);
+    await device.launch();
+    // The attempt at set-up finds no page yet, the first page's finish falls within the
+    // 10 s spacing, so the 30 s timer's first tick registers the token.
+    await device.advance(32_000);
+    expect(tokenRuns(device)).toBe(1);
+    await device.recreateActivity();
+    await device.advance(32_000 + TO_FIRST_PAGE_MS);
+    expect(device.webView.scripts.filter((s) => s.includes(TOKEN))).toHaveLength(1);
+    await device.advance(120_000);
+    expect(tokenRuns(device)).toBe(2);
+  });
+});
+
+describe('the web view across rebuilds of the screen', () => {
+  test('a token run started by a page finish survives the rebuild that the finish causes', async () => {
+    device = AndroidDevice.create();
+    device.site.answer = (script) => (script.includes(TOKEN) ? '{"status":"ok"}' : undefined);
+    await device.launch();
+    await device.advance(TO_FIRST_PAGE_MS);
+    // Past the 10 s spacing of attempts, the player opens the casino: its page finish
+    // starts an attempt, and the site accepts the token.
+    await device.advance(10_000);
+    device.webView.navigate(CASINO);
+    await device.advance(1000);
+    const afterFinish = tokenRuns(device);
+    expect(afterFinish).toBeGreaterThanOrEqual(1);
+    // Accepted: the 30 s timer stops, and no page finish posts again.
+    device.webView.navigate(PROMO);
+    await device.advance(90_000);
+    expect(tokenRuns(device)).toBe(afterFinish);
+  });
+});
+
+describe('offline cold start', () => {
+  test('a subscription that waits for the network does not hold the first screen; the launch link still opens', async () => {
+    device = AndroidDevice.create({ online: true });
+    await device.receiveMessage(promoMessage());
+    await device.setOnline(false);
+    await device.tapSystemNotification('m1');
+
+    await device.advance(1500);
+    expect(device.shows('splash')).toBe(true);
+    await device.advance(1500);
+    expect(device.shows('shell')).toBe(true);
+    // The home page fails offline and the banner shows.
+    await device.advance(500);
+    expect(device.screen.queryByText('net::ERR_INTERNET_DISCONNECTED')).not.toBeNull();
+
+    await device.setOnline(true);
+    await device.advance(2000);
+    expect(device.topicSubscriptions).toEqual([{ topic: 'app-all', done: true }]);
+    expect(device.webView.currentUrl).toBe(PROMO);
+    expect(device.screen.queryByText('net::ERR_INTERNET_DISCONNECTED')).toBeNull();
+    expect(device.errors).toEqual([]);
+  });
+});
+
+describe('load errors as the library reports them', () => {
+  test.each([
+    ['at once', 0],
+    ['after the finish hold', 500],
+  ])(
+    'the error page reporting %s: the banner stays and the automatic reloads end after three',
+    async (_when, errorPageDelayMs) => {
+      device = AndroidDevice.create();
+      device.site.errorPageDelayMs = errorPageDelayMs;
+      device.site.fails = () => ({ code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+      await device.launch();
+      await device.advance(TO_FIRST_PAGE_MS + 30_000);
+      expect(device.screen.queryByText('net::ERR_NAME_NOT_RESOLVED')).not.toBeNull();
+      // The first load and three automatic reloads (after 2, 3 and 4 s), then no more.
+      expect(device.webView.loads).toEqual([HOME, HOME, HOME, HOME]);
+    },
+  );
+});

@@ -1,0 +1,274 @@
+/**
+ * The road of incoming addresses (App Links) through the push service's link relay to
+ * the web shell, with the start-up sequence, the push service and the shell all real and
+ * the ports faked.
+ */
+import { _homeUrl } from './deployment';
+import { _WebShellState } from './app/web_shell_state';
+import { main } from './main';
+import { setPlatform } from './platform/platform';
+import type { PushMessage } from './platform/ports';
+import { PushNotifications, TAP_PAIR_WINDOW_MICROS } from './push_notifications';
+import {
+  FakeIncomingLinks,
+  FakeScreen,
+  FakeWebViewPlatform,
+  RecordingUrlLauncher,
+  fakePlatform,
+  flushMicrotasks,
+} from './test_support/fakes';
+
+const HOME = _homeUrl;
+const PROMO = 'https://casino.velquor.com/promo?x=1';
+
+interface RoadOptions {
+  readonly initialLink?: string | null;
+  readonly initialMessage?: PushMessage | null;
+}
+
+/** Start-up, then the shell's set-up (as the splash screen does it 1200 ms later). */
+async function startApp(options: RoadOptions = {}) {
+  PushNotifications._resetForTests();
+  const p = fakePlatform();
+  const links = new FakeIncomingLinks(options.initialLink ?? null);
+  p.platformServices.incomingLinks = links;
+  p.messaging.initialMessage = options.initialMessage ?? null;
+  setPlatform(p.platformServices);
+  const webViews = new FakeWebViewPlatform('android');
+  const launcher = new RecordingUrlLauncher();
+  await main();
+  await flushMicrotasks();
+  const shell = new _WebShellState({
+    webViews,
+    launcher,
+    clock: p.clock,
+    timers: p.clock,
+    lifecycle: p.lifecycle,
+    push: PushNotifications,
+    screen: new FakeScreen(),
+    errors: p.errors,
+  });
+  shell.setUp();
+  await flushMicrotasks();
+  const controller = webViews.last;
+  return {
+    p,
+    links,
+    launcher,
+    shell,
+    controller,
+    /** Loads after the home address. */
+    get loadsAfterHome(): string[] {
+      expect(controller.loads[0]).toBe(HOME);
+      return controller.loads.slice(1);
+    },
+    /** The message as the messaging client reports a tap on a running app. */
+    opened(message: PushMessage) {
+      p.messaging.opened(message);
+    },
+  };
+}
+
+const linkMessage = (
+  id: string,
+  link: string,
+  data: Record<string, unknown> = {},
+): PushMessage => ({
+  data,
+  notification: { title: 'T', body: 'B', android: { link } },
+  messageId: id,
+});
+
+afterEach(() => PushNotifications._resetForTests());
+
+describe('App Links', () => {
+  test('cold: the launch address opens once, after the home address', async () => {
+    const app = await startApp({ initialLink: PROMO });
+    expect(app.controller.loads).toEqual([HOME, PROMO]);
+    expect(app.shell._currentUrl).toBe(PROMO);
+    expect(app.launcher.launches).toEqual([]);
+    expect(app.p.errors.reported).toEqual([]);
+  });
+
+  test('warm: each later address opens as it comes, also the same one again', async () => {
+    const app = await startApp();
+    app.links.view(PROMO);
+    app.links.view('https://sports.velquor.com/live');
+    app.links.view(PROMO);
+    expect(app.loadsAfterHome).toEqual([PROMO, 'https://sports.velquor.com/live', PROMO]);
+    expect(app.launcher.launches).toEqual([]);
+  });
+
+  test('a foreign https address goes to another app and the page stays', async () => {
+    const app = await startApp();
+    app.shell._onPageStarted(HOME);
+    app.links.view('https://evil.example/login');
+    await flushMicrotasks();
+    expect(app.loadsAfterHome).toEqual([]);
+    expect(app.shell._currentUrl).toBe(HOME);
+    expect(app.launcher.launches).toEqual([
+      { url: 'https://evil.example/login', mode: 'externalApplication' },
+    ]);
+  });
+
+  const hundredKb = `https://play.velquor.com/?q=${'x'.repeat(100 * 1024)}`;
+  const refused: [string, string, string][] = [
+    ['an http address', 'http://play.velquor.com/promo', 'not-https'],
+    ['an address with user info', 'https://evil.example@play.velquor.com/', 'user-info'],
+    ['a %-host', 'https://%70lay.velquor.com/', 'escaped-host'],
+    ['a 100 kB address', hundredKb, 'too-long'],
+    ['an unparsable text', 'https://play.velquor.com:99999/%zz', 'unparsable'],
+    ['a relative link', '/promotions', 'not-https'],
+    ['an intent address', 'intent://x/#Intent;scheme=tel;end', 'not-https'],
+  ];
+
+  test.each(refused)('cold, %s: nothing opens, nothing is handed over', async (_n, text, why) => {
+    const app = await startApp({ initialLink: text });
+    await flushMicrotasks();
+    expect(app.controller.loads).toEqual([HOME]);
+    expect(app.launcher.launches).toEqual([]);
+    expect(app.links.droppedLinks).toEqual([{ url: text, reason: why }]);
+    expect(app.p.errors.reported).toEqual([]);
+  });
+
+  test.each(refused)('warm, %s: nothing opens, the page stays', async (_n, text, why) => {
+    const app = await startApp();
+    app.shell._onPageStarted('https://play.velquor.com/account');
+    app.links.view(text);
+    await flushMicrotasks();
+    expect(app.loadsAfterHome).toEqual([]);
+    expect(app.shell._currentUrl).toBe('https://play.velquor.com/account');
+    expect(app.shell._errorMessage).toBeNull();
+    expect(app.launcher.launches).toEqual([]);
+    expect(app.links.droppedLinks).toEqual([{ url: text, reason: why }]);
+    // The road still works afterwards.
+    app.links.view(PROMO);
+    expect(app.loadsAfterHome).toEqual([PROMO]);
+  });
+
+  test('addresses that the https filter claims never leave the app', async () => {
+    const app = await startApp();
+    const claimed = [
+      'https://PLAY.velquor.com/a',
+      'https://velquor.com:8443/',
+      'https://user:pw@exchange.velquor.com/',
+      'https://%63asino.velquor.com/',
+      'HTTPS://sports.velquor.com/?next=https://evil.example',
+    ];
+    for (const url of claimed) app.links.view(url);
+    await flushMicrotasks();
+    expect(app.launcher.launches).toEqual([]);
+    expect(app.loadsAfterHome).toEqual([
+      'https://play.velquor.com/a',
+      'https://velquor.com:8443/',
+      'https://sports.velquor.com/?next=https://evil.example',
+    ]);
+  });
+
+  test('a re-created interface that reads the same launch address opens nothing new', async () => {
+    const app = await startApp({ initialLink: PROMO });
+    await PushNotifications._readLaunchLink();
+    expect(app.controller.loads).toEqual([HOME, PROMO]);
+    app.links.initialLink = 'https://play.velquor.com/other';
+    await PushNotifications._readLaunchLink();
+    expect(app.controller.loads).toEqual([HOME, PROMO, 'https://play.velquor.com/other']);
+  });
+
+  test('the launch address waits for the shell like a message link', async () => {
+    PushNotifications._resetForTests();
+    const p = fakePlatform();
+    const links = new FakeIncomingLinks(PROMO);
+    p.platformServices.incomingLinks = links;
+    setPlatform(p.platformServices);
+    await main();
+    await flushMicrotasks();
+    expect(PushNotifications._pendingLink).toBe(PROMO);
+  });
+
+  test('without Firebase, App Links still arrive', async () => {
+    PushNotifications._resetForTests();
+    const p = fakePlatform();
+    p.firebase.error = new Error('no google-services');
+    p.platformServices.incomingLinks = new FakeIncomingLinks(PROMO);
+    setPlatform(p.platformServices);
+    await main();
+    await flushMicrotasks();
+    expect(PushNotifications._pendingLink).toBe(PROMO);
+  });
+});
+
+describe('one road: a notification tap whose intent views the notification link', () => {
+  test('running: the VIEW first, then its message with the same link: one load', async () => {
+    const app = await startApp();
+    app.links.view(PROMO);
+    app.opened(linkMessage('m1', PROMO));
+    expect(app.loadsAfterHome).toEqual([PROMO]);
+  });
+
+  test('running: the message first, then its VIEW: one load', async () => {
+    const app = await startApp();
+    app.opened(linkMessage('m1', PROMO));
+    app.links.view(PROMO);
+    expect(app.loadsAfterHome).toEqual([PROMO]);
+    expect(app.links.droppedLinks).toEqual([
+      { url: PROMO, reason: 'opened with its notification message' },
+    ]);
+  });
+
+  test('running: a message whose data names another page still opens that page', async () => {
+    const app = await startApp();
+    app.links.view(PROMO);
+    app.opened(linkMessage('m1', PROMO, { url: '/welcome' }));
+    expect(app.loadsAfterHome).toEqual([PROMO, 'https://play.velquor.com/welcome']);
+  });
+
+  test('launch: the initial message and the launch address of the same tap: one load', async () => {
+    const app = await startApp({ initialMessage: linkMessage('m1', PROMO), initialLink: PROMO });
+    expect(app.controller.loads).toEqual([HOME, PROMO]);
+  });
+
+  test("launch: the message's data link wins over the notification link", async () => {
+    const app = await startApp({
+      initialMessage: linkMessage('m1', PROMO, { url: '/welcome' }),
+      initialLink: PROMO,
+    });
+    expect(app.controller.loads).toEqual([HOME, 'https://play.velquor.com/welcome']);
+  });
+
+  test('launch: a click marker in the data means no link, and the VIEW does not add one', async () => {
+    const app = await startApp({
+      initialMessage: linkMessage('m1', PROMO, { click_action: 'VELQUOR_NOTIFICATION_CLICK' }),
+      initialLink: PROMO,
+    });
+    expect(app.controller.loads).toEqual([HOME]);
+  });
+
+  test('two taps on two notifications with the same link: two loads', async () => {
+    const app = await startApp();
+    app.links.view(PROMO);
+    app.opened(linkMessage('m1', PROMO));
+    app.links.view(PROMO);
+    app.opened(linkMessage('m2', PROMO));
+    expect(app.loadsAfterHome).toEqual([PROMO, PROMO]);
+  });
+
+  test('an address from another app, and a tap with that link later: both open', async () => {
+    const app = await startApp();
+    app.links.view(PROMO);
+    await app.p.clock.advance(TAP_PAIR_WINDOW_MICROS / 1000 + 1);
+    app.opened(linkMessage('m1', PROMO));
+    expect(app.loadsAfterHome).toEqual([PROMO, PROMO]);
+  });
+
+  test('a message reported twice (opened event, then again as initial message) opens once', async () => {
+    const app = await startApp();
+    const message: PushMessage = { data: { url: '/promo' }, messageId: 'm7' };
+    app.opened(message);
+    app.opened(message);
+    app.opened({ ...message, messageId: 'm8' });
+    expect(app.loadsAfterHome).toEqual([
+      'https://play.velquor.com/promo',
+      'https://play.velquor.com/promo',
+    ]);
+  });
+});
