@@ -296,7 +296,7 @@ describe('new windows with addresses other than http(s)', () => {
     expect(delegate.events).toEqual([]);
     expect(await location()).toBe(HOME);
     expect(await e2e.evaluate('[document.title, window.__popupRan ?? null]')).toEqual([
-      'Velquor Play',
+      'Developer links',
       null,
     ]);
     await waitUntil(async () => (await listPages(e2e.browser.connection)).length === 1, seen);
