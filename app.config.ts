@@ -5,6 +5,11 @@
  */
 import type { ExpoConfig } from 'expo/config';
 
+// The splash screen's logo and its width (src/app/velquor_app.ts; the config loader
+// cannot import TypeScript, scripts/check_android.sh checks that the two agree).
+const SPLASH_LOGO_ASSET = 'assets/images/splash_logo.png';
+const SPLASH_LOGO_WIDTH = 180;
+
 // The service hosts and the senders' click marker, as in src/deployment.ts (Expo's config
 // loader cannot import TypeScript modules; a test keeps the two in step).
 const SERVICE_HOSTS = [
@@ -22,7 +27,8 @@ const config: ExpoConfig = {
   name: 'VELQUOR',
   slug: 'velquor',
   version: '1.0.0',
-  orientation: 'portrait',
+  // No lock: the shell lays out in either orientation, and live streams turn with the phone.
+  orientation: 'default',
   icon: './assets/images/icon.png',
   userInterfaceStyle: 'light',
   platforms: ['android'],
@@ -30,7 +36,28 @@ const config: ExpoConfig = {
   android: {
     package: 'com.velquor.app',
     googleServicesFile: process.env.VELQUOR_GOOGLE_SERVICES_JSON,
-    permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+    // What each one is for: README, "Android permissions". scripts/check_android.sh
+    // asserts the generated list.
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.VIBRATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+    // Removed from the merged manifest too, whichever library declares them.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.SCHEDULE_EXACT_ALARM',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.ACCESS_NOTIFICATION_POLICY',
+      'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS',
+    ],
     adaptiveIcon: {
       foregroundImage: './assets/images/icon.png',
       backgroundColor: '#000000',
@@ -50,6 +77,14 @@ const config: ExpoConfig = {
     ],
     ['./plugins/with_notification_icon.js', { color: NOTIFICATION_COLOR }],
     ['./plugins/with_locales.js', { locales: ['en-rUS'] }],
+    [
+      './plugins/with_android_window.js',
+      {
+        logo: `./${SPLASH_LOGO_ASSET}`,
+        logoWidthDp: SPLASH_LOGO_WIDTH,
+        backgroundColor: '#000000',
+      },
+    ],
     './plugins/with_activity_config_changes.js',
     [
       './plugins/with_incoming_links.js',

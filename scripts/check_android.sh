@@ -116,4 +116,8 @@ has src/platform/android/cookie_store.ts "WEB_SUPPORT_MODULE = 'VelquorWebSuppor
   "the JavaScript side looks for another native module name"
 grep -a -q 'VelquorWebSupport' "$bundle" || fail "the bundle does not look the native module up"
 
+# One light theme, the launch window, no orientation lock, the permissions.
+node "$work/app/scripts/check_android_window.js" "$work/app" ||
+  fail "the generated window, theme or permissions are not as the app needs"
+
 echo "check_android: OK (bundle ${size} bytes)"

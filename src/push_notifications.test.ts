@@ -59,7 +59,7 @@ describe('init', () => {
     await PushNotifications.init();
 
     expect(p.log.entries).toEqual(INIT_SEQUENCE);
-    expect(p.notifications.initOptions?.androidDefaultIcon).toBe('@mipmap/ic_launcher');
+    expect(p.notifications.initOptions?.androidDefaultIcon).toBe('@drawable/notification_icon');
     expect(p.notifications.channels).toEqual([
       {
         id: 'velquor_default',

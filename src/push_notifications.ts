@@ -35,8 +35,12 @@ type TextListener = (text: string) => void;
 /** The FCM topic every device subscribes to. */
 const TOPIC = 'app-all';
 
-/** The launcher icon resource, the default small icon of every notification. */
-const DEFAULT_ICON = '@mipmap/ic_launcher';
+/**
+ * The default small icon of every notification: the monochrome status-bar glyph that
+ * the build generates (plugins/with_notification_icon.js). The launcher icon would not
+ * do: it is a full-colour adaptive icon, which the status bar renders as a blank shape.
+ */
+const DEFAULT_ICON = '@drawable/notification_icon';
 
 const PERMISSION_OPTIONS: PermissionOptions = Object.freeze({
   alert: true,

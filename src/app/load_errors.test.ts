@@ -1,4 +1,9 @@
-import { MAX_AUTO_RETRIES, _isRecoverableError, retryDelayMs } from './load_errors';
+import {
+  MAX_AUTO_RETRIES,
+  _isRecoverableError,
+  isHandedOverSchemeFailure,
+  retryDelayMs,
+} from './load_errors';
 
 describe('_isRecoverableError', () => {
   test.each([
@@ -29,4 +34,29 @@ describe('_isRecoverableError', () => {
 test('three retries, 2 s, 3 s and 4 s apart', () => {
   expect(MAX_AUTO_RETRIES).toBe(3);
   expect([0, 1, 2].map(retryDelayMs)).toEqual([2000, 3000, 4000]);
+});
+
+describe('isHandedOverSchemeFailure', () => {
+  const UNKNOWN = 'net::ERR_UNKNOWN_URL_SCHEME';
+  test.each([
+    [UNKNOWN, 'tel:+441234567', true],
+    [UNKNOWN, 'mailto:help@velquor.com', true],
+    [UNKNOWN, 'intent://scan/#Intent;scheme=zxing;end', true],
+    [UNKNOWN, 'whatsapp://send?text=hi', true],
+    ['Err_Unknown_Url_Scheme', 'TEL:123', true],
+    // Web and page-internal addresses are the web view's own: a real load error.
+    [UNKNOWN, 'https://play.velquor.com/', false],
+    [UNKNOWN, 'http://play.velquor.com/', false],
+    [UNKNOWN, 'about:blank', false],
+    [UNKNOWN, 'blob:https://play.velquor.com/1', false],
+    // Other errors of such an address are load errors as before.
+    ['net::ERR_NAME_NOT_RESOLVED', 'tel:123', false],
+    ['', 'tel:123', false],
+    // Without the address nothing shows that it was handed over.
+    [UNKNOWN, undefined, false],
+    [UNKNOWN, '', false],
+    [UNKNOWN, 'no scheme', false],
+  ])('%p for %p -> %p', (description, url, expected) => {
+    expect(isHandedOverSchemeFailure(description, url)).toBe(expected);
+  });
 });

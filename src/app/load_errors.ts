@@ -1,6 +1,8 @@
 /**
- * Which load errors are transient, and how long to wait before reloading after one.
+ * Which load errors are transient, how long to wait before reloading after one, and
+ * which failures are no failure of the page at all.
  */
+import { decideNavigation } from './navigation_rules';
 
 /** Network error names, as Android's WebView puts them into its descriptions. */
 export const RECOVERABLE_ERROR_MARKERS: readonly string[] = Object.freeze([
@@ -26,4 +28,22 @@ export function _isRecoverableError(description: string): boolean {
 /** Delay before the automatic reload that follows `previous` earlier ones: 2 s, 3 s, 4 s. */
 export function retryDelayMs(previous: number): number {
   return (previous + 2) * 1000;
+}
+
+/** The web view's name for a load of a scheme that it has no handler for. */
+export const UNKNOWN_SCHEME_MARKER = 'err_unknown_url_scheme';
+
+/**
+ * True for a failed load of an address that the navigation rule hands to another
+ * application (tel:, mailto:, intent:, app schemes): the web view tried to load it
+ * itself because the decision came too late for it (Android lets a load go on when
+ * the app has not answered within 250 ms), while the decision had already handed the
+ * address over. The page the user was on is still the one that counts, so such a
+ * failure shows no banner and schedules no reload. The same error for a web address
+ * (which cannot really happen) stays a load error.
+ */
+export function isHandedOverSchemeFailure(description: string, url: string | undefined): boolean {
+  if (typeof description !== 'string' || typeof url !== 'string') return false;
+  if (!description.toLowerCase().includes(UNKNOWN_SCHEME_MARKER)) return false;
+  return decideNavigation(url).openExternally;
 }

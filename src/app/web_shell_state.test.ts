@@ -6,8 +6,10 @@ import {
   shellHarness,
   type ShellHarnessOptions,
 } from '../test_support/web_shell_harness';
+import { LEAVE_FULLSCREEN_SCRIPT } from './fullscreen_script';
 import { buildAppStyleText, buildStyleScript } from './style_script';
 import { TOKEN_STORAGE_KEYS, buildTokenScript } from './token_script';
+import { FULLSCREEN_QUERY_TIMEOUT_MS } from './web_shell_state';
 
 const HOME = 'https://play.velquor.com';
 const STYLE_SCRIPT = buildStyleScript(buildAppStyleText());
@@ -266,6 +268,48 @@ describe('back', () => {
   test('without a controller: the back action goes to the system', async () => {
     const h = setUpShell({ supported: false });
     await expect(h.state._onBack()).resolves.toBe(true);
+  });
+
+  test('while the page is in fullscreen: back leaves fullscreen, not the page', async () => {
+    const h = setUpShell();
+    h.controller.history = ['a', 'b'];
+    h.controller.scriptResult = (script: string) =>
+      script === LEAVE_FULLSCREEN_SCRIPT ? 'true' : 'false';
+    await expect(h.state._onBack()).resolves.toBe(false);
+    expect(h.controller.scripts).toEqual([LEAVE_FULLSCREEN_SCRIPT]);
+    expect(h.controller.calls).not.toContain('canGoBack');
+    expect(h.controller.calls).not.toContain('goBack');
+    expect(h.clock.pendingOneShotDelays()).toEqual([]);
+  });
+
+  test.each([
+    ['answers false', () => 'false'],
+    ['answers nothing useful', () => 'null'],
+    ['cannot run the script', () => Promise.reject(new Error('no page'))],
+  ])('a page that %s is not in fullscreen: back goes through the history', async (_n, answer) => {
+    const h = setUpShell();
+    h.controller.history = ['a', 'b'];
+    h.controller.scriptResult = answer;
+    await expect(h.state._onBack()).resolves.toBe(false);
+    expect(h.controller.calls.slice(-3)).toEqual([
+      'runJavaScriptReturningResult',
+      'canGoBack',
+      'goBack',
+    ]);
+  });
+
+  test('a page that does not answer holds back for at most the query timeout', async () => {
+    const h = setUpShell();
+    h.controller.history = ['a'];
+    h.controller.scriptResult = () => new Promise(() => {});
+    let answer: boolean | null = null;
+    void h.state._onBack().then((a) => (answer = a));
+    await h.clock.advance(FULLSCREEN_QUERY_TIMEOUT_MS - 1);
+    expect(answer).toBeNull();
+    await h.clock.advance(1);
+    await flushMicrotasks();
+    expect(answer).toBe(true);
+    expect(h.controller.calls).toContain('canGoBack');
   });
 
   test('the shell screen wraps the back handler', async () => {
@@ -622,6 +666,39 @@ describe('load-error recovery', () => {
     h.controller.events.onWebResourceError(mainFrameError(RECOVERABLE));
     expect(h.state._errorMessage).toBeNull();
     expect(h.clock.pendingOneShotDelays()).toEqual([]);
+  });
+
+  test('a handed-over address that the web view then failed to load: no banner, no retry, the page stays', async () => {
+    const h = setUpShell();
+    const c = h.controller;
+    c.events.onPageStarted('https://casino.velquor.com/tables');
+    c.events.onPageFinished('https://casino.velquor.com/tables');
+    // The decision hands tel: over; the web view, which gave up waiting for it, loads it.
+    expect(c.events.onNavigationRequest({ url: 'tel:+4412345', isMainFrame: true })).toBe(
+      'prevent',
+    );
+    await flushMicrotasks();
+    expect(h.launcher.launches.map((l) => l.url)).toEqual(['tel:+4412345']);
+    const rebuilds = h.screen.rebuilds;
+    c.events.onWebResourceError({
+      description: 'net::ERR_UNKNOWN_URL_SCHEME',
+      isForMainFrame: true,
+      errorCode: -10,
+      url: 'tel:+4412345',
+    });
+    expect(h.state._errorMessage).toBeNull();
+    expect(h.screen.rebuilds).toBe(rebuilds);
+    expect(h.state._currentUrl).toBe('https://casino.velquor.com/tables');
+    await h.clock.advance(10_000);
+    expect(c.loads).toEqual([HOME]);
+    // A banner that already shows for an earlier failure stays as it was.
+    c.events.onWebResourceError(mainFrameError('net::ERR_CONNECTION_REFUSED'));
+    c.events.onWebResourceError({
+      description: 'net::ERR_UNKNOWN_URL_SCHEME',
+      isForMainFrame: true,
+      url: 'mailto:help@velquor.com',
+    });
+    expect(h.state._errorMessage).toBe('net::ERR_CONNECTION_REFUSED');
   });
 
   test('without a controller, a reload does nothing', () => {

@@ -19,8 +19,14 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../platform/ports';
+import { LEAVE_FULLSCREEN_SCRIPT } from './fullscreen_script';
 import { _cleanJsString, _decodeJsonMap, tokenStatusOf } from './js_result';
-import { MAX_AUTO_RETRIES, _isRecoverableError, retryDelayMs } from './load_errors';
+import {
+  MAX_AUTO_RETRIES,
+  _isRecoverableError,
+  isHandedOverSchemeFailure,
+  retryDelayMs,
+} from './load_errors';
 import { _isAllowedUri, decideNavigation, resolveLink } from './navigation_rules';
 import type { ShellView, WebShellPorts } from './shell_view';
 import { STYLE_TARGET_HOSTS, buildAppStyleText, buildStyleScript } from './style_script';
@@ -32,6 +38,8 @@ import { FALLBACK_BUTTON_LABEL, FALLBACK_MESSAGE, SHELL_BACKGROUND } from './vel
 export const TOKEN_ATTEMPT_SPACING_MICROS = 10_000_000;
 /** Period of the token retry timer; the first tick comes one period after the start. */
 export const TOKEN_TIMER_PERIOD_MS = 30_000;
+/** How long the back action waits for the page to say whether it is in fullscreen. */
+export const FULLSCREEN_QUERY_TIMEOUT_MS = 300;
 /** The status of an accepted token, compared exactly. */
 export const TOKEN_ACCEPTED_STATUS = 'ok';
 
@@ -204,14 +212,42 @@ export class _WebShellState {
     void this._injectAppCssForUrl(url);
   }
 
-  /** Goes back one page when there is one; resolves whether the screen may be left. */
+  /**
+   * Leaves the page's fullscreen (a video) when it is in it, else goes back one page
+   * when there is one; resolves whether the screen may be left.
+   */
   async _onBack(): Promise<boolean> {
     const controller = this._controller;
-    if (controller !== null && (await controller.canGoBack())) {
+    if (controller === null) return true;
+    if (await this._leaveFullscreen(controller)) return false;
+    if (await controller.canGoBack()) {
       await controller.goBack();
       return false;
     }
     return true;
+  }
+
+  /**
+   * Asks the page to leave fullscreen; true when it was in fullscreen. A page that does
+   * not answer in time, or a script that cannot run (an error page, no page yet), counts
+   * as not in fullscreen, so that back still reaches the history.
+   */
+  private async _leaveFullscreen(controller: WebViewController): Promise<boolean> {
+    let timer: Timer | null = null;
+    const timedOut = new Promise<unknown>((resolve) => {
+      timer = this.ports.timers.oneShot(FULLSCREEN_QUERY_TIMEOUT_MS, () => resolve(null));
+    });
+    try {
+      const answer = await Promise.race([
+        controller.runJavaScriptReturningResult(LEAVE_FULLSCREEN_SCRIPT),
+        timedOut,
+      ]);
+      return String(answer) === 'true';
+    } catch {
+      return false;
+    } finally {
+      (timer as Timer | null)?.cancel();
+    }
   }
 
   /** Back in the foreground: the retry state starts afresh, and a failed page reloads. */
@@ -281,6 +317,8 @@ export class _WebShellState {
     const description = typeof error.description === 'string' ? error.description : '';
     this.trace((t) => t.loadError?.(description, error.isForMainFrame === true));
     if (error.isForMainFrame !== true) return;
+    // An address already handed to another app, which the web view then tried itself.
+    if (isHandedOverSchemeFailure(description, error.url)) return;
     if (!this.mounted) return;
     this._errorMessage = description;
     this.rebuild();

@@ -35,6 +35,7 @@
  *   ends the Activity (Back on older Android); the process lives on.
  * - `setAppState('active' | 'background' | 'inactive')`, `keyboardShown(height)` /
  *   `keyboardHidden()` (React Native's keyboardDidShow/Hide with the keyboard's frame),
+ *   `layoutWindow(height)` (the layout pass: views with onLayout hear the window's frame),
  *   `pressBack()`, `killRenderer(didCrash)`, `setOnline(bool)`.
  * - `receiveMessage(message)`: an FCM message arrives. In front it goes to `onMessage`;
  *   otherwise it runs the headless task (evaluating the bundle first when the process has
@@ -794,6 +795,27 @@ export class AndroidDevice {
         easing: 'keyboard',
       }),
     );
+    await this.settle();
+  }
+
+  /**
+   * Android's layout pass of the window: the views that listen to their layout
+   * (`onLayout`) hear their frame. Each such view of the app fills the window, so each
+   * hears 0, 0, 412 × `height`; a height below 915 plays a window that the system shrank
+   * for the keyboard (`adjustResize` where it still acts: Android 10 and older).
+   */
+  async layoutWindow(height = 915): Promise<void> {
+    type Node = { type: unknown; props: { onLayout?: (e: object) => void } };
+    const root = (
+      this.screen as unknown as { UNSAFE_root: { findAll(f: (n: Node) => boolean): Node[] } }
+    ).UNSAFE_root;
+    const views = root.findAll(
+      (n) => typeof n.type === 'string' && typeof n.props.onLayout === 'function',
+    );
+    const layout = { x: 0, y: 0, width: 412, height };
+    this.inAct(() => {
+      for (const view of views) view.props.onLayout?.({ nativeEvent: { layout } });
+    });
     await this.settle();
   }
 

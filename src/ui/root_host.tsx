@@ -1,7 +1,9 @@
 /**
  * The root component that React Native runs. It is registered while the bundle is
- * first evaluated (native code asks for it right after loading), shows a plain black
- * screen, and shows the application once start-up hands over the frame.
+ * first evaluated (native code asks for it right after loading), draws nothing of its
+ * own until start-up hands over the frame, and then shows the application. Until then
+ * the window's background shows through: the launch picture, black with the splash
+ * logo where the splash screen will draw it (plugins/with_android_window.js).
  *
  * React Native mounts it once per Activity: never in a headless start, and again in
  * the same JS context when an Activity is destroyed and created anew. Each mount tells
@@ -53,5 +55,5 @@ export const reactNativeBinding: UiBinding = {
 };
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#000000' },
+  blank: { flex: 1, backgroundColor: 'transparent' },
 });

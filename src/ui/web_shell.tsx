@@ -13,6 +13,7 @@ import type { ErrorReporter, ScreenHost, WebViewController } from '../platform/p
 import { PushNotifications } from '../push_notifications';
 import { cssColor } from './colors';
 import { _ErrorOverlay } from './error_overlay';
+import { useKeyboardInset } from './keyboard_inset';
 import { _PreviewFallback } from './preview_fallback';
 
 export type WebViewRenderer = (controller: WebViewController) => ReactElement;
@@ -118,6 +119,7 @@ function WebShell({
 }: WebShellProps) {
   const [, requestRender] = useReducer((n: number) => n + 1, 0);
   const [host] = useState(() => new ShellHost(ports, requestRender));
+  const keyboard = useKeyboardInset();
 
   // Set-up before the first frame is painted; tear-down when the screen goes for good.
   useLayoutEffect(() => {
@@ -146,12 +148,16 @@ function WebShell({
   return (
     <View
       style={[styles.fill, { backgroundColor: cssColor(view.backgroundColor) }]}
+      onLayout={keyboard.onLayout}
       testID="web-shell"
     >
-      {view.webView !== null ? renderWebView(view.webView) : null}
-      {view.errorOverlay !== null ? (
-        <_ErrorOverlay message={view.errorOverlay.message} onRetry={view.errorOverlay.onRetry} />
-      ) : null}
+      {/* The body: the whole screen, less the keyboard while it shows. */}
+      <View style={[styles.fill, { marginBottom: keyboard.inset }]} testID="web-shell-body">
+        {view.webView !== null ? renderWebView(view.webView) : null}
+        {view.errorOverlay !== null ? (
+          <_ErrorOverlay message={view.errorOverlay.message} onRetry={view.errorOverlay.onRetry} />
+        ) : null}
+      </View>
     </View>
   );
 }

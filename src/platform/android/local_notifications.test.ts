@@ -1,10 +1,10 @@
-import notifee, { EventType, type Event } from '@notifee/react-native';
+import notifee, { AndroidDefaults, EventType, type Event } from '@notifee/react-native';
 
 import { PushNotifications } from '../../push_notifications';
 import { fakePlatform } from '../../test_support/fakes';
 import { setPlatform } from '../platform';
 import type { AndroidNotificationDetails, NotificationTap } from '../ports';
-import { NotifeeLocalNotifications, plainTextAsHtml } from './local_notifications';
+import { NotifeeLocalNotifications, plainTextAsHtml, preChannelDefaults } from './local_notifications';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
@@ -23,7 +23,7 @@ async function serviceDetails(): Promise<AndroidNotificationDetails> {
 
 async function initialised(taps: NotificationTap[]) {
   const service = new NotifeeLocalNotifications();
-  await service.initialize({ androidDefaultIcon: '@mipmap/ic_launcher', onTap: (t) => taps.push(t) });
+  await service.initialize({ androidDefaultIcon: '@drawable/notification_icon', onTap: (t) => taps.push(t) });
   const foreground = mocked.onForegroundEvent.mock.calls.at(-1)![0];
   const background = mocked.onBackgroundEvent.mock.calls.at(-1)![0];
   return { service, foreground, background };
@@ -63,7 +63,7 @@ test('shows a notification on the app channel, creating the channel only when ab
       channelId: 'velquor_default',
       importance: 4,
       pressAction: { id: 'default' },
-      smallIcon: 'ic_launcher',
+      smallIcon: 'notification_icon',
       autoCancel: true,
       ongoing: false,
       onlyAlertOnce: false,
@@ -73,6 +73,8 @@ test('shows a notification on the app channel, creating the channel only when ab
       groupAlertBehavior: 0,
       colorized: false,
       sound: 'default',
+      // Android 7.x has no channels: sound and vibration as the channel has them, no lights.
+      defaults: [AndroidDefaults.SOUND, AndroidDefaults.VIBRATE],
     },
   });
   expect(mocked.displayNotification.mock.calls[1][0]).toMatchObject({ id: '78', body: 'b' });
@@ -106,4 +108,19 @@ test.each([
   ['&lt;', '&amp;lt;'],
 ])('plain text %j is kept plain under HTML rendering', (text, html) => {
   expect(plainTextAsHtml(text)).toBe(html);
+});
+
+describe('preChannelDefaults', () => {
+  const { SOUND, VIBRATE, LIGHTS } = AndroidDefaults;
+  test.each([
+    ['sound and vibration, no lights (the app)', {}, [SOUND, VIBRATE]],
+    ['a custom sound is no default', { sound: 'chime' }, [VIBRATE]],
+    ['a custom pattern is no default', { vibrationPattern: [100, 200] }, [SOUND]],
+    ['silent and still', { playSound: false, enableVibration: false }, []],
+    ['lights without a colour', { enableLights: true }, [SOUND, VIBRATE, LIGHTS]],
+    ['lights with a colour are no default', { enableLights: true, ledColor: 0xffff0000 }, [SOUND, VIBRATE]],
+  ] as const)('%s', async (_name, change, expected) => {
+    const details = { ...(await serviceDetails()), ...change };
+    expect(preChannelDefaults(details)).toEqual(expected);
+  });
 });

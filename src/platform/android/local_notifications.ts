@@ -3,6 +3,7 @@
  * the notifications it shows itself, and taps on them.
  */
 import notifee, {
+  AndroidDefaults,
   AndroidImportance,
   EventType,
   type AndroidChannel,
@@ -18,7 +19,7 @@ import type {
   NotificationTap,
 } from '../ports';
 
-/** "@mipmap/ic_launcher" → "ic_launcher": notifee takes the bare resource name. */
+/** "@drawable/notification_icon" → "notification_icon": notifee takes the bare resource name. */
 export function iconResourceName(resource: string): string {
   const slash = resource.lastIndexOf('/');
   return slash >= 0 ? resource.slice(slash + 1) : resource;
@@ -68,10 +69,30 @@ export function toNotifeeChannel(channel: AndroidNotificationChannel): AndroidCh
   };
 }
 
+/**
+ * How a notification alerts on Android 7.x (API 24-25), which has no channels: there
+ * the notification's own defaults decide, and notifee's default is "all", lights
+ * included. The list names exactly what the channel would do: the system sound and
+ * vibration when no custom ones are given, and lights only when asked for without a
+ * colour. Custom sounds, patterns and colours are passed as values of their own.
+ * Empty when nothing applies (notifee then cannot be told "none"; the caller leaves
+ * the defaults out).
+ */
+export function preChannelDefaults(details: AndroidNotificationDetails): AndroidDefaults[] {
+  const out: AndroidDefaults[] = [];
+  if (details.playSound && details.sound === null) out.push(AndroidDefaults.SOUND);
+  if (details.enableVibration && details.vibrationPattern === null) {
+    out.push(AndroidDefaults.VIBRATE);
+  }
+  if (details.enableLights && details.ledColor === null) out.push(AndroidDefaults.LIGHTS);
+  return out;
+}
+
 export function toNotifeeAndroid(
   details: AndroidNotificationDetails,
   defaultSmallIcon: string,
 ): NotificationAndroid {
+  const defaults = preChannelDefaults(details);
   return {
     channelId: details.channelId,
     importance: importance(details.importance),
@@ -115,6 +136,7 @@ export function toNotifeeAndroid(
       ? { vibrationPattern: [...details.vibrationPattern] }
       : {}),
     ...(details.playSound ? { sound: details.sound ?? 'default' } : {}),
+    ...(defaults.length > 0 ? { defaults } : {}),
   };
 }
 
@@ -143,7 +165,7 @@ function payloadOf(notification: Notification | undefined): string | null {
 }
 
 export class NotifeeLocalNotifications implements LocalNotificationService {
-  private smallIcon = 'ic_launcher';
+  private smallIcon = 'notification_icon';
   /** Channels known to exist on the device. */
   private readonly knownChannels = new Set<string>();
   /** Notifications whose tap has been reported, so that no tap is reported twice. */

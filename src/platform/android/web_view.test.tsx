@@ -136,3 +136,15 @@ test('after the shell is gone, a renderer death no longer reloads through it', a
   h.controllers[0].onRenderProcessGone();
   expect(h.trace.calls.filter((c) => c.name === 'reload')).toEqual([]);
 });
+
+test('the web view offers the site fullscreen video and Payment Request, and pages no device access', () => {
+  const controller = new AndroidWebViewController(new FakeClock(), () => 'run');
+  render(<AndroidWebView controller={controller} />);
+  const props = screen.getByTestId('native-web-view').props as Record<string, unknown>;
+  expect(props).toMatchObject({ allowsFullscreenVideo: true, paymentRequestEnabled: true });
+  // Each of these would hand the camera, microphone, location or local files to pages.
+  for (const name of ['geolocationEnabled', 'allowFileAccess', 'allowFileAccessFromFileURLs']) {
+    expect(props[name]).not.toBe(true);
+  }
+  expect(props.mediaCapturePermissionGrantType ?? 'prompt').toBe('prompt');
+});

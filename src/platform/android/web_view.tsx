@@ -15,6 +15,13 @@
  * it offers no call to flush on demand, so cookie_store.ts flushes through a local
  * native module whenever the app leaves the foreground.
  *
+ * Web features that need nothing here: the library answers file inputs with Android's
+ * chooser (camera capture included: the app declares no CAMERA permission, so the
+ * camera app takes the picture), and hands https downloads to Android's download
+ * manager with the page's cookies; it drops blob: and data: downloads. Pages get no
+ * camera, microphone or location: the library would grant them to every origin once
+ * the app held the permission.
+ *
  * Renderer death: the library answers Android's onRenderProcessGone with "handled"
  * (API 26 and later), so the process lives on, and reports it through
  * `onRenderProcessGone`. The dead native view must not be used again: the controller
@@ -135,6 +142,10 @@ export function AndroidWebView({ controller }: { controller: WebViewController }
       javaScriptEnabled={javaScriptEnabled}
       thirdPartyCookiesEnabled={thirdPartyCookiesEnabled}
       domStorageEnabled
+      // Live streams may fill the screen (the back action leaves fullscreen first), and
+      // Google Pay runs through the Payment Request API (WebView 137 and later).
+      allowsFullscreenVideo
+      paymentRequestEnabled
       originWhitelist={ALL_ORIGINS}
       setSupportMultipleWindows
       onOpenWindow={(e) => controller.onOpenWindow(e.nativeEvent.targetUrl)}

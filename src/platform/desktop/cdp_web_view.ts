@@ -122,6 +122,8 @@ export function navigationListenerSource(binding: string = NAVIGATION_BINDING): 
   const isTop = window.top === window;
   const report = globalThis[${JSON.stringify(binding)}];
   navigation.addEventListener('navigate', (event) => {
+    // A download (<a download>, a blob: receipt) leaves the page where it is.
+    if (event.downloadRequest != null) return;
     const url = event.destination.url;
     if (/^https?:/i.test(url)) return;
     if (!isTop) {

@@ -39,6 +39,7 @@ import type { CdpConnection } from './cdp_session';
 import { CdpWebViewPlatform } from './cdp_web_view';
 import { startDemoService, type DemoService } from './demo_service';
 import { DevicePanel } from './device_panel';
+import { enableDownloads, type PreviewDownloads } from './downloads';
 import { DesktopIncomingLinks, OPEN_LINK_MAX_BODY_BYTES, OPEN_LINK_PATH } from './incoming_links';
 import { DesktopLifecycle } from './lifecycle';
 import { DesktopLocalNotifications } from './local_notifications';
@@ -98,6 +99,8 @@ export interface PreviewOptions {
   screenshotFile?: string | null;
   /** Folder of numbered shots without a file name. */
   screenshotDir?: string;
+  /** Where downloads are saved; .velquor/downloads when absent. */
+  downloadDir?: string;
 }
 
 export interface Preview {
@@ -115,6 +118,7 @@ export interface Preview {
   readonly lifecycle: DesktopLifecycle;
   readonly launcher: UrlLauncher;
   readonly demo: DemoService | null;
+  readonly downloads: PreviewDownloads;
   readonly panel: DevicePanel | null;
   readonly controls: PreviewControls;
   /** The web shell's state once the splash has handed over. */
@@ -449,6 +453,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const demo = await startDemo(options, print, cleanups);
     const { browser, windowed } = await launchBrowser(options, demo, print, cleanups);
     const { cdp, browserCdp, pageTargetId } = await attachSessions(browser, windowed, cleanups);
+    const downloads = await enableDownloads(
+      cdp,
+      options.downloadDir ?? resolve(REPO, '.velquor', 'downloads'),
+      print,
+    );
 
     let goneWhy: string | null = null;
     let gone!: (why: string) => void;
@@ -544,6 +553,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       lifecycle: parts.lifecycle,
       launcher: parts.launcher,
       demo,
+      downloads,
       panel,
       controls,
       shell: () => shell,

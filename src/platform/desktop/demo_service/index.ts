@@ -26,6 +26,7 @@ import * as pages from './pages';
 import { SITE_PAGES, type DemoPageModule, type DemoRequest } from './site';
 import { DemoState, type DeviceRecord, type RecordedRequest } from './state';
 import { tokenEndpoint } from './token_endpoints';
+import { createWebFeatures, type WebFeatures } from './web_features';
 
 export {
   FAULT_KINDS,
@@ -75,6 +76,8 @@ export interface DemoService {
   readonly requests: RecordedRequest[];
   /** Devices that the token endpoints accepted. */
   readonly devices: DeviceRecord[];
+  /** The upload, download, live-stream and payment pages, and what reached them. */
+  readonly webFeatures: WebFeatures;
   /** Every request the service received (control endpoints excluded): method, host and path. */
   readonly log: { readonly method: string; readonly host: string; readonly path: string }[];
   /** "MAP host 127.0.0.1:PORT, ..., MAP * ~NOTFOUND" for Chromium. */
@@ -208,7 +211,17 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
   const state = new DemoState();
   const faults = new FaultTable();
   const controlKey = randomBytes(18).toString('base64url');
-  const site = siteHandler(state, faults, [...SITE_PAGES, ...PAGE_MODULES, ...(opts.pages ?? [])]);
+  const webFeatures = createWebFeatures();
+  const webFeaturePages: DemoPageModule = {
+    name: 'upload, download, live-stream and payment pages',
+    handle: (r) => webFeatures.handle(r.req, r.res, r.url, r.ctx),
+  };
+  const site = siteHandler(state, faults, [
+    webFeaturePages,
+    ...SITE_PAGES,
+    ...PAGE_MODULES,
+    ...(opts.pages ?? []),
+  ]);
   let port = 0;
 
   const { server, sockets } = createDemoServer(cert, untrusted, async (req, res) => {
@@ -231,6 +244,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
     state,
     requests: state.requests,
     devices: state.devices,
+    webFeatures,
     log: state.log,
     hostResolverRules() {
       const maps = SERVED_HOSTS.map((h) => `MAP ${h} 127.0.0.1:${port}`);

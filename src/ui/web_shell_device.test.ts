@@ -1,0 +1,126 @@
+/**
+ * The web shell's window on the model of the Android process: the keyboard inset, the
+ * back action while a live stream fills the screen, and a handed-over address that the
+ * web view then tried to load itself.
+ */
+import { AndroidDevice } from '../test_support/android_device';
+
+const HOME = 'https://play.velquor.com';
+const LIVE = `${HOME}/live`;
+/** Time from a launch until the shell's first page has finished (splash, transition, load). */
+const TO_FIRST_PAGE_MS = 1500 + 1200 + 300 + 200 + 100;
+
+let device: AndroidDevice;
+afterEach(() => device.dispose());
+
+async function shellOnHome(): Promise<AndroidDevice> {
+  const d = AndroidDevice.create();
+  await d.launch();
+  await d.advance(TO_FIRST_PAGE_MS);
+  expect(d.shows('shell')).toBe(true);
+  await d.layoutWindow();
+  return d;
+}
+
+/** The bottom margin of the shell's body, which keeps it above the keyboard. */
+function bodyMargin(d: AndroidDevice): number {
+  const body = d.screen.getByTestId('web-shell-body') as { props: { style: unknown } };
+  const style = d.reactNative.StyleSheet.flatten(body.props.style as object) as {
+    marginBottom?: number;
+  };
+  return style.marginBottom ?? 0;
+}
+
+describe('the on-screen keyboard', () => {
+  test('edge to edge, the window keeps its height: the body shrinks by the keyboard and comes back', async () => {
+    device = await shellOnHome();
+    await device.keyboardShown(320);
+    expect(bodyMargin(device)).toBe(320);
+    await device.keyboardHidden();
+    expect(bodyMargin(device)).toBe(0);
+    // A second sign-in field, a taller keyboard (a suggestion strip).
+    await device.keyboardShown(360);
+    expect(bodyMargin(device)).toBe(360);
+  });
+
+  test('where the system still shrinks the window (Android 10 and older), nothing is added twice', async () => {
+    device = await shellOnHome();
+    await device.keyboardShown(320);
+    await device.layoutWindow(915 - 320);
+    expect(bodyMargin(device)).toBe(0);
+    await device.keyboardHidden();
+    await device.layoutWindow(915);
+    expect(bodyMargin(device)).toBe(0);
+  });
+
+  test('the banner sits in the body, above the keyboard', async () => {
+    device = await shellOnHome();
+    device.site.fails = (url) =>
+      url.endsWith('/deposit') ? { code: -6, description: 'net::ERR_CONNECTION_REFUSED' } : null;
+    device.webView.navigate(`${HOME}/deposit`);
+    await device.advance(500);
+    await device.keyboardShown(320);
+    const body = device.screen.getByTestId('web-shell-body') as {
+      findByProps(p: object): unknown;
+    };
+    expect(body.findByProps({ testID: 'error-overlay' })).toBeTruthy();
+    expect(bodyMargin(device)).toBe(320);
+  });
+});
+
+describe('back while a live stream fills the screen', () => {
+  test('the first back leaves fullscreen on the same page, the next goes back a page', async () => {
+    device = await shellOnHome();
+    device.webView.navigate(LIVE);
+    await device.advance(500);
+    let fullscreen = true;
+    device.site.answer = (script) =>
+      script.includes('webkitFullscreenElement') ? String(fullscreen) : undefined;
+
+    await device.pressBack();
+    await device.advance(500);
+    expect(device.webView.commands).not.toContain('goBack');
+    expect(device.webView.currentUrl).toBe(LIVE);
+    expect(device.activity).not.toBeNull();
+
+    fullscreen = false; // the page left fullscreen when asked
+    await device.pressBack();
+    await device.advance(1500);
+    expect(device.webView.commands).toContain('goBack');
+    expect(device.webView.currentUrl).toBe(HOME);
+    expect(device.errors).toEqual([]);
+  });
+
+  test('a page that never answers holds back for a moment only', async () => {
+    device = await shellOnHome();
+    device.webView.navigate(LIVE);
+    await device.advance(500);
+    device.site.answer = () => undefined;
+    await device.pressBack();
+    await device.advance(1500);
+    expect(device.webView.commands).toContain('goBack');
+    expect(device.webView.currentUrl).toBe(HOME);
+  });
+});
+
+test('a tel: link that the web view loads itself after the decision handed it over: no banner, no reload', async () => {
+  device = await shellOnHome();
+  device.webView.navigate(LIVE);
+  await device.advance(500);
+  device.site.fails = (url) =>
+    url.startsWith('tel:') ? { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' } : null;
+  // The app hands the address over; the WebView, whose wait for that answer ran out
+  // (RNCWebViewClient lets a load go on after 250 ms), loads it itself.
+  device.webView.navigate('tel:+441234567');
+  device.webView.load('tel:+441234567');
+  const loads = device.webView.loads.length;
+  await device.advance(10_000);
+
+  expect(device.externalLaunches).toEqual(['tel:+441234567']);
+  expect(device.screen.queryByTestId('error-overlay')).toBeNull();
+  expect(device.webView.loads).toHaveLength(loads);
+  await device.setAppState('background');
+  await device.setAppState('active');
+  expect(device.webView.loads).toHaveLength(loads);
+  expect(device.errors).toEqual([]);
+});
