@@ -485,15 +485,17 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     let historyReset = false;
     const trace = new PreviewTrace(
       print,
-      () => loaded(),
-      (url, started) => {
-        panel?.update({ address: url });
-        // The window's first page is not the app's: the app's history starts here.
-        if (started && !historyReset) {
-          historyReset = true;
-          cdp.send('Page.resetNavigationHistory').catch(() => undefined);
-        }
+      () => {
+        // The window's first page is not the app's: once the shell's first page has
+        // loaded (its entry is committed by then), the app's history starts there.
+        if (historyReset) return;
+        historyReset = true;
+        cdp
+          .send('Page.resetNavigationHistory')
+          .catch(() => undefined)
+          .finally(() => loaded());
       },
+      (url) => panel?.update({ address: url }),
     );
     installPorts(parts, print, trace, (s) => (shell = s), cleanups);
 
