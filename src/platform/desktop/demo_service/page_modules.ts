@@ -1,0 +1,7 @@
+/**
+ * Extra page modules of the demo service: list a module here (beside the site's own,
+ * in site.ts) and every demo service serves it, after the site's pages.
+ */
+import type { DemoPageModule } from './site';
+
+export const PAGE_MODULES: DemoPageModule[] = [];
