@@ -29,6 +29,8 @@
  *   (MainActivity is singleTask) and the app comes to the front; else a new Activity is
  *   created with the intent as its launch intent and the root component is mounted.
  * - `newIntent(intent)`: `onNewIntent` of the running Activity.
+ * - `killProcess()`: the system ends the process in the background; the tray and RN
+ *   Firebase's message store outlive it, the next start evaluates the bundle afresh.
  * - `recreateActivity()`: a configuration change outside `configChanges` (or the system
  *   reclaiming the Activity): the root unmounts, a new Activity with the same launch
  *   intent mounts the root again, in the same JS context. `destroyActivity()` alone
@@ -119,10 +121,62 @@ export interface IntentFilter {
   readonly hosts?: readonly string[];
 }
 
-/** MainActivity's filters in the generated manifest: the launcher entry. */
+interface ManifestFilter {
+  action?: { $: { 'android:name': string } }[];
+  category?: { $: { 'android:name': string } }[];
+  data?: { $: Record<string, string> }[];
+}
+
+/**
+ * The filters that plugins/with_incoming_links.js adds to MainActivity with the options
+ * app.config.ts gives it (the click marker, the verified https App Links), as the
+ * model's filters.
+ */
+export function incomingLinkIntentFilters(): IntentFilter[] {
+  const config = (require('../../app.config') as { default: { plugins?: unknown[] } }).default;
+  const entry = (config.plugins ?? []).find(
+    (p) => Array.isArray(p) && p[0] === './plugins/with_incoming_links.js',
+  ) as [string, unknown] | undefined;
+  if (!entry) throw new Error('app.config.ts does not use plugins/with_incoming_links.js');
+  const plugin = require('../../plugins/with_incoming_links.js') as {
+    incomingLinkFilters: (options: unknown) => ManifestFilter[];
+  };
+  return plugin.incomingLinkFilters(entry[1]).map((f) => {
+    const data = f.data ?? [];
+    const values = (key: string) =>
+      data.map((d) => d.$[key]).filter((v): v is string => v !== undefined);
+    return {
+      actions: (f.action ?? []).map((a) => a.$['android:name']),
+      categories: (f.category ?? []).map((c) => c.$['android:name']),
+      schemes: values('android:scheme'),
+      hosts: values('android:host'),
+    };
+  });
+}
+
+/** MainActivity's filters in the generated manifest: the launcher entry and the incoming links. */
 export const DEFAULT_INTENT_FILTERS: readonly IntentFilter[] = [
   { actions: [ACTION_MAIN], categories: [CATEGORY_LAUNCHER] },
+  ...incomingLinkIntentFilters(),
 ];
+
+/**
+ * The host of an address as android.net.Uri.getHost() reads it: the authority ends at
+ * the first "/", "\\", "?" or "#"; the host follows its last "@" and ends before a ":"
+ * that only digits follow; percent-escapes are decoded. Null without an authority.
+ */
+export function androidUriHost(data: string): string | null {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/([^/\\?#]*)/i.exec(data);
+  if (!match) return null;
+  let host = match[1].slice(match[1].lastIndexOf('@') + 1);
+  const port = /:[0-9]*$/.exec(host);
+  if (port && !host.startsWith('[')) host = host.slice(0, port.index);
+  try {
+    return decodeURIComponent(host);
+  } catch {
+    return host;
+  }
+}
 
 /**
  * Android's intent resolution for one filter: the action is listed; every category of
@@ -135,10 +189,11 @@ export function filterMatches(filter: IntentFilter, i: Intent): boolean {
   for (const c of [...i.categories, CATEGORY_DEFAULT]) if (!categories.includes(c)) return false;
   const schemes = filter.schemes ?? [];
   if (i.data === null) return schemes.length === 0;
-  const match = /^([a-z][a-z0-9+.-]*):(?:\/\/([^/?#:]*))?/i.exec(i.data);
+  const match = /^([a-z][a-z0-9+.-]*):/i.exec(i.data);
   if (!match || !schemes.includes(match[1].toLowerCase())) return false;
   const hosts = filter.hosts ?? [];
-  return hosts.length === 0 || hosts.includes((match[2] ?? '').toLowerCase());
+  // IntentFilter.AuthorityEntry.match: the host compares without regard to case.
+  return hosts.length === 0 || hosts.includes((androidUriHost(i.data) ?? '').toLowerCase());
 }
 
 /** Whether MainActivity takes the intent. */
@@ -489,6 +544,8 @@ export class AndroidDevice {
   // React Native
   private readonly appStateListeners: Listener<AppStateStatus>[] = [];
   private readonly linkingListeners: Listener<{ url: string }>[] = [];
+  /** getInitialURL calls made without an Activity, answered by the next one. */
+  private initialUrlWaiters: ((activity: Activity) => void)[] = [];
   private roots = new Map<string, () => unknown>();
   private rendered: RenderResult | null = null;
   private lib: TestingLibrary | null = null;
@@ -680,6 +737,14 @@ export class AndroidDevice {
   async newIntent(i: Intent): Promise<void> {
     const activity = this.requireActivity();
     activity.newIntents.push(i);
+    // ReactHostImpl.onNewIntent: first Linking's "url" event, for a VIEW intent with
+    // data only; then the modules' onNewIntent (currentContext.onNewIntent).
+    if (i.data !== null && i.action === ACTION_VIEW) {
+      const url = i.data;
+      this.inAct(() => {
+        for (const l of [...this.linkingListeners]) l({ url });
+      });
+    }
     // NativeRNFBTurboMessaging.onNewIntent: a message id in the extras becomes the
     // initial notification and an opened-app event.
     const id = i.extras['google.message_id'] ?? i.extras['message_id'];
@@ -691,14 +756,15 @@ export class AndroidDevice {
         for (const l of [...this.openedListeners]) l(message);
       });
     }
-    // ReactActivityDelegate.onNewIntent → Linking's "url" event for an intent with data.
-    if (i.data !== null) {
-      const url = i.data;
-      this.inAct(() => {
-        for (const l of [...this.linkingListeners]) l({ url });
-      });
-    }
     await this.settle();
+  }
+
+  /** Linking.getInitialURL's answer for an Activity; without one, when the next one resumes. */
+  initialUrlOf(activity: Activity | null): Promise<string | null> {
+    const answer = (a: Activity) =>
+      a.intent.action === ACTION_VIEW && a.intent.data !== null ? a.intent.data : null;
+    if (activity !== null) return Promise.resolve(answer(activity));
+    return new Promise((resolve) => this.initialUrlWaiters.push((a) => resolve(answer(a))));
   }
 
   /** A tap on a notification that Firebase showed for a message. */
@@ -707,7 +773,9 @@ export class AndroidDevice {
     if (!message) throw new Error(`no system notification for ${messageId}`);
     const extras: Record<string, string> = { 'google.message_id': messageId, ...message.data };
     const android = message.notification?.android;
-    const clickAction = android?.clickAction ?? message.data?.click_action;
+    // CommonNotificationBuilder: the notification's click_action (gcm.n.click_action);
+    // a "click_action" in the data is only data.
+    const clickAction = android?.clickAction;
     let tapIntent: Intent;
     if (clickAction !== undefined) {
       tapIntent = intent({ action: clickAction, extras });
@@ -745,6 +813,44 @@ export class AndroidDevice {
     await this.launch(launcherIntent({ 'notifee.notification.id': id }));
   }
 
+  /**
+   * The system ends the app's process while it is not in front (memory pressure,
+   * `adb shell am kill`): the Activity and the JS context go, and no JavaScript runs.
+   * What Android keeps outside the process stays: the notifications in the tray and
+   * React Native Firebase's message store (ReactNativeFirebaseMessagingStoreImpl, in
+   * SharedPreferences: the receiver stores every message with a notification part), from
+   * which `getInitialNotification` answers after the next start. The modules' fields
+   * (the initial notification, the ids answered, waiting getInitialURL calls) are gone.
+   */
+  async killProcess(): Promise<void> {
+    if (this.activity !== null) {
+      this.activity.destroyed = true;
+      this.activity = null;
+    }
+    this.rendered?.unmount();
+    this.rendered = null;
+    for (const view of this.webViews) view.mounted = false;
+    jest.clearAllTimers();
+    this.jsContext = false;
+    this.appState = 'background';
+    this.initialNotification = null;
+    this.answeredInitial.clear();
+    this.initialUrlWaiters = [];
+    for (const list of [
+      this.tokenRefreshListeners,
+      this.messageListeners,
+      this.openedListeners,
+      this.notifeeForeground,
+      this.notifeeBackground,
+      this.appStateListeners,
+      this.linkingListeners,
+    ] as unknown[][]) {
+      list.splice(0);
+    }
+    this.roots = new Map();
+    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = this.savedErrorUtils;
+  }
+
   /** A configuration change the Activity does not handle itself, or the system reclaiming it. */
   async recreateActivity(): Promise<void> {
     const old = this.requireActivity();
@@ -770,6 +876,10 @@ export class AndroidDevice {
       this.inAct(() => {
         for (const l of [...this.appStateListeners]) l(state);
       });
+    }
+    const resumed = this.activity;
+    if (state === 'active' && resumed !== null) {
+      for (const w of this.initialUrlWaiters.splice(0)) w(resumed);
     }
     await this.settle();
   }
@@ -1085,7 +1195,9 @@ export class AndroidDevice {
     jest.doMock('react-native/Libraries/Linking/Linking', () => ({
       __esModule: true,
       default: {
-        getInitialURL: async () => device.activity?.intent.data ?? null,
+        // IntentModule.getInitialURL: the data of a VIEW intent; without an Activity it
+        // waits for the next one to resume (waitForActivityAndGetInitialURL).
+        getInitialURL: () => device.initialUrlOf(device.activity),
         addEventListener: (type: string, l: Listener<{ url: string }>) => {
           if (type === 'url') device.linkingListeners.push(l);
           return {

@@ -19,6 +19,8 @@ import { listPages } from './cdp_connect';
 import { CdpWebViewPlatform } from './cdp_web_view';
 
 const HOME = 'https://play.velquor.com/';
+/** The page with every kind of link. */
+const LINKS = 'https://play.velquor.com/developer';
 
 let e2e: E2E;
 let platform: CdpWebViewPlatform;
@@ -78,6 +80,17 @@ async function startShell(): Promise<Shell> {
   return shell;
 }
 
+/** A fresh shell, moved on from the home page to the page of links. */
+async function startShellOnLinks(): Promise<Shell> {
+  const s = await startShell();
+  s.state._openInWebView(LINKS);
+  await waitUntil(
+    () => s.state._currentUrl === LINKS && finished(s).includes(LINKS),
+    () => describeShell(s),
+  );
+  return s;
+}
+
 afterEach(() => {
   shell?.state.dispose();
   shell = null;
@@ -101,7 +114,7 @@ test('the home page loads, and its events set the current address', async () => 
 });
 
 test('a same-document history change updates the current address', async () => {
-  const s = await startShell();
+  const s = await startShellOnLinks();
   await e2e.click('#push-state');
   await waitUntil(
     () => s.state._currentUrl.includes('/virtual/step-'),
@@ -111,7 +124,7 @@ test('a same-document history change updates the current address', async () => {
 });
 
 test('back walks the history and, at the first entry, passes on', async () => {
-  const s = await startShell();
+  const s = await startShellOnLinks();
   await e2e.cdp.Page.resetNavigationHistory();
   await e2e.click('#link-promotions');
   await waitUntil(
@@ -122,11 +135,11 @@ test('back walks the history and, at the first entry, passes on', async () => {
 
   await expect(s.state._onBack()).resolves.toBe(false);
   await waitUntil(
-    () => s.state._currentUrl === HOME,
+    () => s.state._currentUrl === LINKS,
     () => describeShell(s),
   );
   await expect(s.state._onBack()).resolves.toBe(true);
-  expect(await location()).toBe(HOME);
+  expect(await location()).toBe(LINKS);
 });
 
 test.each([
@@ -134,7 +147,7 @@ test.each([
   ['#link-mailto', 'mailto:help@velquor.com'],
   ['#link-app', 'velquorapp://open'],
 ])('a %s click is prevented and handed to another app', async (selector, url) => {
-  const s = await startShell();
+  const s = await startShellOnLinks();
   await e2e.click(selector);
   await waitUntil(
     () => s.launcher.launches.length > 0,
@@ -143,12 +156,12 @@ test.each([
   await settle();
   expect(decisions(s)).toEqual([[url, 'prevent']]);
   expect(s.launcher.launches).toEqual([{ url, mode: 'externalApplication' }]);
-  expect(await location()).toBe(HOME);
-  expect(s.state._currentUrl).toBe(HOME);
+  expect(await location()).toBe(LINKS);
+  expect(s.state._currentUrl).toBe(LINKS);
 });
 
 test('a foreign web page loads inside the shell', async () => {
-  const s = await startShell();
+  const s = await startShellOnLinks();
   await e2e.click('#link-foreign');
   await waitUntil(
     () => finished(s).includes('https://foreign.example/'),
@@ -159,7 +172,7 @@ test('a foreign web page loads inside the shell', async () => {
 });
 
 test('a target=_blank link goes through the decision and loads in the one page', async () => {
-  const s = await startShell();
+  const s = await startShellOnLinks();
   const url = 'https://play.velquor.com/promotions?from=blank';
   await e2e.click('#link-blank');
   await waitUntil(
@@ -177,7 +190,7 @@ test('a target=_blank link goes through the decision and loads in the one page',
 });
 
 test('footer bars of the exchange are hidden once its page has finished', async () => {
-  const s = await startShell();
+  const s = await startShellOnLinks();
   await e2e.click('#link-exchange');
   await waitUntil(
     () => finished(s).includes('https://exchange.velquor.com/'),
@@ -232,7 +245,7 @@ describe('load errors', () => {
   });
 
   test('a failing image shows no banner', async () => {
-    const s = await startShell();
+    const s = await startShellOnLinks();
     await e2e.click('#link-broken-image');
     await waitUntil(
       () => calls(s, 'loadError').length > 0,

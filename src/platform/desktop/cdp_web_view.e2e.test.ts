@@ -6,7 +6,8 @@ import { RecordingDelegate, settle, waitUntil } from '../../test_support/recordi
 import { listPages } from './cdp_connect';
 import { CdpWebViewPlatform, type CdpWebViewController } from './cdp_web_view';
 
-const HOME = 'https://play.velquor.com/';
+/** The page with every kind of link; each test starts there. */
+const HOME = 'https://play.velquor.com/developer';
 
 let e2e: E2E;
 let platform: CdpWebViewPlatform;
@@ -98,7 +99,7 @@ describe('loads the app asks for', () => {
 
   test('loads the address already shown once more', async () => {
     await loadAndWait(HOME);
-    expect(served('/')).toBe(1);
+    expect(served('/developer')).toBe(1);
     expect(delegate.of('request')).toEqual([]);
   });
 
@@ -295,7 +296,7 @@ describe('new windows with addresses other than http(s)', () => {
     expect(delegate.events).toEqual([]);
     expect(await location()).toBe(HOME);
     expect(await e2e.evaluate('[document.title, window.__popupRan ?? null]')).toEqual([
-      'Velquor Play',
+      'Developer links',
       null,
     ]);
     await waitUntil(async () => (await listPages(e2e.browser.connection)).length === 1, seen);
@@ -322,7 +323,7 @@ describe('new windows with addresses other than http(s)', () => {
 describe('address changes and history', () => {
   test.each([
     ['#push-state', /^url https:\/\/play\.velquor\.com\/virtual\/step-\d+$/],
-    ['#link-hash', /^url https:\/\/play\.velquor\.com\/#section-2$/],
+    ['#link-hash', /^url https:\/\/play\.velquor\.com\/developer#section-2$/],
   ])('a same-document change by %s is a URL change only', async (selector, line) => {
     const rec = record(selector === '#push-state' ? 'same_document_change' : null);
     await e2e.click(selector);
@@ -414,7 +415,7 @@ describe('scripts in the page', () => {
     ['Promise.resolve(42)', '42'],
     ['(async () => JSON.stringify({ a: [1] }))()', '{"a":[1]}'],
     ['undefined', 'null'],
-    ['document.querySelector("h1").textContent', 'Velquor Play'],
+    ['document.querySelector("h1").textContent', 'Developer links'],
   ])('%s gives %s', async (script, text) => {
     await expect(web.runJavaScriptReturningResult(script)).resolves.toBe(text);
   });
@@ -440,13 +441,13 @@ describe('scripts in the page', () => {
     );
     const seenThere = await web.runJavaScriptReturningResult(
       `JSON.stringify([typeof window.__pageSecret, 'ab'.charAt(1), localStorage.getItem('k'),
-        document.querySelector('h1').textContent, location.origin])`,
+        document.title, location.origin])`,
     );
     expect(JSON.parse(seenThere as string)).toEqual([
       'undefined',
       'b',
       'v',
-      'Velquor Play',
+      await e2e.evaluate<string>('document.title'),
       'https://play.velquor.com',
     ]);
     // And what the script leaves behind stays in its own world.

@@ -167,3 +167,27 @@ test('a notification card reports its tap once and goes away', async () => {
   await until(async () => (await rectOf('.card')) === null, 'the card to go');
   expect(overlay.state.cards).toEqual([]);
 });
+
+test("the chrome stays above the page's modal dialog and popover, and its buttons take the clicks", async () => {
+  await e2e.navigate(e2e.demo.url('/dialog'));
+  await e2e.waitFor(`document.getElementById('pop').matches(':popover-open')`);
+  const before = retries.length;
+  overlay.setBanner({ message: 'Offline', onRetry: () => retries.push('over the dialog') });
+  const r = await until(() => rectOf('.retry'), 'the banner');
+  await new Promise((res) => setTimeout(res, 100));
+  await click(r.x + r.width / 2, r.y + r.height / 2);
+  await until(async () => retries.length === before + 1, 'the press over the dialog');
+  expect(await e2e.evaluate<number>('window.__coverClicks')).toBe(0);
+  // Beside the banner the page's own dialog still takes the clicks.
+  await e2e.evaluate(`document.getElementById('pop').hidePopover()`);
+  await click(20, 20);
+  expect(await e2e.evaluate<number>('window.__coverClicks')).toBe(1);
+  // Once the dialog closes, the chrome goes back to the document's root.
+  const host = `document.querySelector(${JSON.stringify(CHROME_HOST_TAG)})`;
+  await e2e.evaluate(`document.getElementById('cover').close()`);
+  await until(
+    () => e2e.evaluate<boolean>(`${host}.parentNode === document.documentElement`),
+    'the host back at the root',
+  );
+  overlay.setBanner(null);
+});

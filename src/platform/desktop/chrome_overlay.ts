@@ -184,8 +184,32 @@ export const CHROME_SCRIPT = String.raw`(() => {
       root.append(wrap);
     }
   };
+  // The host is a manual popover in the top layer, raised again whenever the page puts
+  // something there (a modal dialog, a popover, a full-screen element), so that the chrome
+  // stays above the page's own top-layer content. A modal dialog makes everything outside
+  // itself inert, so while one is open the host lives inside the topmost one.
+  const canPop = typeof HTMLElement.prototype.showPopover === 'function';
+  const wantedParent = () => {
+    let modal = null;
+    try {
+      const all = document.querySelectorAll(':modal');
+      modal = all.length > 0 ? all[all.length - 1] : null;
+    } catch (e) {}
+    return modal || document.documentElement;
+  };
+  const raise = () => {
+    if (!canPop || !host || !host.isConnected) return;
+    hostObserver.disconnect();
+    try {
+      host.setAttribute('popover', 'manual');
+      if (host.matches(':popover-open')) host.hidePopover();
+      host.showPopover();
+    } catch (e) {}
+    styleHost();
+    hostObserver.observe(host, { attributes: true });
+  };
   const mount = () => {
-    const parent = document.documentElement;
+    const parent = wantedParent();
     if (!parent) return;
     if (!host) {
       host = document.createElement(TAG);
@@ -194,17 +218,30 @@ export const CHROME_SCRIPT = String.raw`(() => {
       draw();
     }
     styleHost();
-    if (host.parentNode !== parent) parent.appendChild(host);
+    if (host.parentNode !== parent) {
+      parent.appendChild(host);
+      raise();
+    }
   };
   const hostObserver = new MutationObserver(() => {
     hostObserver.disconnect();
     styleHost();
+    if (canPop && host.getAttribute('popover') !== 'manual') host.setAttribute('popover', 'manual');
     hostObserver.observe(host, { attributes: true });
+    if (canPop && !host.matches(':popover-open')) raise();
   });
-  const docObserver = new MutationObserver(() => {
-    if (!host || host.parentNode !== document.documentElement) mount();
+  const docObserver = new MutationObserver((records) => {
+    if (!host || host.parentNode !== wantedParent()) return mount();
+    if (records.some((r) => r.type === 'attributes' && r.target !== host)) raise();
   });
-  docObserver.observe(document, { childList: true, subtree: true });
+  docObserver.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['open'] });
+  for (const type of ['toggle', 'close', 'fullscreenchange']) {
+    window.addEventListener(type, (e) => {
+      if (e.target === host || (type === 'toggle' && e.newState !== 'open')) return;
+      if (!host || host.parentNode !== wantedParent()) mount();
+      else raise();
+    }, true);
+  }
   globalThis.__velquorChrome = {
     render(next) { state = next; mount(); draw(); },
     rect(selector) {
@@ -253,16 +290,21 @@ button { font: inherit; cursor: pointer; }
 }
 
 export interface ChromeOverlayOptions {
-  /** How long a notification card stays, in ms. */
-  cardLifetimeMs?: number;
-  /** Where render failures go (they are expected while a page navigates). */
+  /**
+   * How long a notification card stays, in ms; null (the default): until it is clicked
+   * or dismissed, as a notification stays in Android's shade until the user acts.
+   */
+  cardLifetimeMs?: number | null;
+  /** Where render failures and card expiries go. */
   log?: (line: string) => void;
+  /** Called with the number of cards shown whenever it changes. */
+  onCardCount?: (count: number) => void;
 }
 
 interface CardEntry {
   state: CardState;
   onTap: () => void;
-  timer: Timer;
+  timer: Timer | null;
 }
 
 /** The app side of the chrome: holds what is shown and sends it to the world. */
@@ -272,14 +314,14 @@ export class ChromeOverlay {
   private splash: SplashState | null = null;
   private readonly cards = new Map<number, CardEntry>();
   private nextCardId = 1;
-  private readonly cardLifetimeMs: number;
+  private readonly cardLifetimeMs: number | null;
 
   constructor(
     private readonly world: ChromeWorld,
     private readonly timers: Timers,
     private readonly options: ChromeOverlayOptions = {},
   ) {
-    this.cardLifetimeMs = options.cardLifetimeMs ?? 8000;
+    this.cardLifetimeMs = options.cardLifetimeMs ?? null;
   }
 
   /** Installs the binding and the script (the script reports ready, which draws). */
@@ -320,22 +362,34 @@ export class ChromeOverlay {
   /** Shows a card; answers its id. */
   showCard(card: { title: string | null; body: string | null; onTap: () => void }): number {
     const id = this.nextCardId++;
-    const timer = this.timers.oneShot(this.cardLifetimeMs, () => this.dismissCard(id));
+    const lifetime = this.cardLifetimeMs;
+    const timer =
+      lifetime === null
+        ? null
+        : this.timers.oneShot(lifetime, () => {
+            if (!this.cards.has(id)) return;
+            this.options.log?.(
+              `notification card ${JSON.stringify(card.title ?? '')} expired after ${lifetime / 1000} s`,
+            );
+            this.dismissCard(id);
+          });
     this.cards.set(id, {
       state: { id, title: card.title, body: card.body },
       onTap: card.onTap,
       timer,
     });
     this.render();
+    this.options.onCardCount?.(this.cards.size);
     return id;
   }
 
   dismissCard(id: number): void {
     const c = this.cards.get(id);
     if (!c) return;
-    c.timer.cancel();
+    c.timer?.cancel();
     this.cards.delete(id);
     this.render();
+    this.options.onCardCount?.(this.cards.size);
   }
 
   /** Handles one binding call from the world. */

@@ -9,7 +9,7 @@
  * browser outlives the Node process that started it.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -32,6 +32,8 @@ export interface LaunchOptions {
   startUrl?: string;
   /** More command-line flags. */
   extraArgs?: readonly string[];
+  /** Profile preferences written before the start (Default/Preferences). */
+  preferences?: Readonly<Record<string, unknown>>;
   /** How long to wait for the DevTools connection to answer, in ms (default 15000). */
   startTimeoutMs?: number;
 }
@@ -43,6 +45,8 @@ export interface LaunchedChromium {
   readonly pid: number;
   /** The throw-away profile directory (removed by close()). */
   readonly userDataDir: string;
+  /** Resolves when the browser's process has exited (closed, killed or crashed). */
+  readonly exited: Promise<void>;
   /** Kills the browser's process group, waits for it and removes the profile. */
   close(): Promise<void>;
 }
@@ -157,7 +161,13 @@ export async function launchChromium(opts: LaunchOptions = {}): Promise<Launched
   installExitHook();
 
   const userDataDir = mkdtempSync(join(tmpdir(), 'velquor-chromium-'));
+  if (opts.preferences) {
+    mkdirSync(join(userDataDir, 'Default'), { recursive: true });
+    writeFileSync(join(userDataDir, 'Default', 'Preferences'), JSON.stringify(opts.preferences));
+  }
   const child: ChildProcess = spawn(executable, chromiumArgs(opts, userDataDir), {
+    // Named, so that a display set by this process (a test's own Xvfb) reaches the browser.
+    env: process.env,
     detached: true,
     // fd 3: commands to the browser; fd 4: its answers and events.
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
@@ -255,6 +265,7 @@ export async function launchChromium(opts: LaunchOptions = {}): Promise<Launched
       connection,
       pid,
       userDataDir,
+      exited: exitedPromise,
       close: async () => {
         connection.close();
         await closeAll();

@@ -230,7 +230,7 @@ describe('faults', () => {
     expect(await e2e.evaluate('document.title')).toBe('Velquor Casino');
   });
 
-  test('reset cuts the connection mid-body', async () => {
+  test('reset resets the connection before any answer', async () => {
     e2e.demo.setFault('casino.velquor.com', 'reset');
     const failed = new Promise<string>((resolve) => {
       const off = e2e.cdp.Network.loadingFailed((p) => {
@@ -240,7 +240,7 @@ describe('faults', () => {
     });
     await e2e.cdp.Network.enable({});
     await e2e.cdp.Page.navigate({ url: 'https://casino.velquor.com/' });
-    await expect(failed).resolves.toMatch(/^net::ERR_/);
+    await expect(failed).resolves.toBe('net::ERR_CONNECTION_RESET');
   });
 });
 

@@ -216,8 +216,22 @@ describe('network faults', () => {
     expect(since(mark)).toContain(`reload: ${CASINO}`);
   });
 
-  test('a reset in the middle of the body: the partial page, no banner, no retry', async () => {
+  test('a connection reset: the banner, a retry, and the page once the fault clears', async () => {
     e2e.demo.setFault('casino.velquor.com', 'reset');
+    const mark = await pageGoesTo(CASINO);
+    await until(async () => (await banner())?.includes('net::ERR_CONNECTION_RESET'), 'the banner');
+    expect(shell()._errorMessage).toBe('net::ERR_CONNECTION_RESET');
+    expect(retries(mark)).toEqual(['retry 1 of 3 in 2 s']);
+    expect(await bodyText()).not.toContain('Half a page');
+
+    e2e.demo.setFault('casino.velquor.com', 'none');
+    await until(() => finishedSince(mark, CASINO), 'the page');
+    await until(async () => (await banner()) === null, 'the banner to go');
+    expect(await e2e.evaluate('document.title')).toBe('Velquor Casino');
+  });
+
+  test('a body cut short: the partial page, no banner, no retry', async () => {
+    e2e.demo.setFault('casino.velquor.com', 'truncate');
     const mark = await pageGoesTo(CASINO);
     await until(() => finishedSince(mark, CASINO), 'the page to finish');
     // Chromium shows what arrived; the truncation is reported (when at all) as

@@ -36,8 +36,12 @@ export class DesktopIncomingLinks implements IncomingLinkSource {
     this.listeners.push(listener);
   }
 
+  /** Reasons the app gave for dropping addresses while `deliver` ran. */
+  private drops: string[] | null = null;
+
   dropped(url: string, reason: string): void {
     this.log(`link dropped (${reason}): ${short(url)}`);
+    this.drops?.push(reason);
   }
 
   /** Hands an address to the running app, as an intent that views it would. */
@@ -58,7 +62,13 @@ export class DesktopIncomingLinks implements IncomingLinkSource {
     if (typeof body !== 'object' || body === null || typeof url !== 'string') {
       return { status: 400, body: { error: 'body must be {"url": "…"}' } };
     }
-    this.deliver(url);
-    return { status: 202, body: { ok: true } };
+    this.drops = [];
+    try {
+      this.deliver(url);
+      const [dropped] = this.drops;
+      return { status: 202, body: dropped === undefined ? { ok: true } : { ok: true, dropped } };
+    } finally {
+      this.drops = null;
+    }
   }
 }

@@ -117,6 +117,36 @@ describe('DesktopLifecycle', () => {
   });
 });
 
+describe('Home and Resume controls', () => {
+  test.each<[string, WindowSignal, AppLifecycleState[], AppLifecycleState[]]>([
+    ['from a focused window', V, ['inactive', 'paused'], ['resumed']],
+    // A window without focus goes inactive again once the debounce has passed.
+    ['from a window without focus', BLUR, ['paused'], ['resumed', 'inactive']],
+  ])('%s: Home pauses at once, Resume resumes', async (_what, windowSignal, home, resume) => {
+    const clock = new FakeClock();
+    const lc = new DesktopLifecycle(clock);
+    const seen: AppLifecycleState[] = [];
+    lc.addObserver((s) => seen.push(s));
+    lc.signal(windowSignal);
+    await clock.advance(1000);
+    seen.length = 0;
+    lc.toBackground();
+    expect(seen).toEqual(home);
+    expect(lc.state).toBe('paused');
+    // The window's own signals wait while the app is in the background.
+    lc.signal(V);
+    lc.signal(windowSignal);
+    await clock.advance(1000);
+    lc.toBackground();
+    expect(seen).toEqual(home);
+    seen.length = 0;
+    lc.toForeground();
+    await clock.advance(1000);
+    lc.toForeground();
+    expect(seen).toEqual(resume);
+  });
+});
+
 describe('parseWindowSignal', () => {
   test.each([
     ['{"visible":true,"focused":false}', BLUR],

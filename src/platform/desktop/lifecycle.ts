@@ -38,6 +38,14 @@ export class LifecycleDebouncer {
     return this.reported;
   }
 
+  /** Takes this state as reported, dropping a pending change. */
+  reset(state: AppLifecycleState): void {
+    this.timer?.cancel();
+    this.timer = null;
+    this.pending = null;
+    this.reported = state;
+  }
+
   signal(s: WindowSignal): void {
     const next = lifecycleStateOf(s);
     if (next === this.pending) return;
@@ -84,9 +92,17 @@ export function parseWindowSignal(payload: string): WindowSignal | null {
   }
 }
 
+/**
+ * The app's lifecycle in the preview. Besides the window's own signals, the preview's
+ * Home control sends the app to the background (paused, as Android reports an app whose
+ * task went behind the launcher) until its Resume control brings it back; window
+ * signals are held while it is in the background.
+ */
 export class DesktopLifecycle implements AppLifecycle {
   private readonly observers: LifecycleObserver[] = [];
   private readonly debouncer: LifecycleDebouncer;
+  private backgrounded = false;
+  private lastWindowSignal: WindowSignal = { visible: true, focused: true };
 
   constructor(
     timers: Timers,
@@ -107,11 +123,37 @@ export class DesktopLifecycle implements AppLifecycle {
 
   /** Feeds one window signal (what the binding does for each report). */
   signal(s: WindowSignal): void {
-    this.debouncer.signal(s);
+    this.lastWindowSignal = s;
+    if (!this.backgrounded) this.debouncer.signal(s);
   }
 
   get state(): AppLifecycleState {
-    return this.debouncer.state;
+    return this.backgrounded ? 'paused' : this.debouncer.state;
+  }
+
+  get inBackground(): boolean {
+    return this.backgrounded;
+  }
+
+  /** The Home control: inactive, then paused at once; nothing when already there. */
+  toBackground(): void {
+    if (this.backgrounded) return;
+    const before = this.debouncer.state;
+    this.backgrounded = true;
+    if (before === 'resumed') this.dispatch('inactive');
+    this.dispatch('paused');
+  }
+
+  /**
+   * The Resume control: back in front, resumed at once; then the window's signals count
+   * again (a window without focus becomes inactive after the debounce).
+   */
+  toForeground(): void {
+    if (!this.backgrounded) return;
+    this.backgrounded = false;
+    this.debouncer.reset('resumed');
+    this.dispatch('resumed');
+    this.debouncer.signal(this.lastWindowSignal);
   }
 
   addObserver(observer: LifecycleObserver): void {

@@ -3,6 +3,7 @@
  * (`npm run open-link`), and the launch address (`npm start -- --initial-url`), in real
  * Chromium against the demo service.
  */
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -18,7 +19,7 @@ import { OPEN_LINK_PATH } from './incoming_links';
 import { parseOpenLinkArgs, sendOpenLink } from './open_link_command';
 import { readEndpointState } from './push_command';
 import { PUSH_KEY_HEADER } from './push_emulator';
-import { startPreview, type Preview } from './preview';
+import { parsePreviewArgs, startPreview, type Preview } from './preview';
 
 jest.setTimeout(90_000);
 
@@ -71,10 +72,11 @@ const requestsSince = (mark: number) =>
     .filter((l) => l.path !== '/favicon.ico')
     .map((l) => `${l.host}${l.path}`);
 
-async function openLink(r: Running, url: string): Promise<void> {
+/** Sends the address as the command does; answers the endpoint's reply. */
+async function openLink(r: Running, url: string): Promise<{ ok: boolean; dropped?: string }> {
   const cmd = parseOpenLinkArgs([url, '--state', r.stateFile]);
   if (typeof cmd === 'string') throw new Error(cmd);
-  await sendOpenLink(cmd.url, readEndpointState(cmd.stateFile));
+  return JSON.parse(await sendOpenLink(cmd.url, readEndpointState(cmd.stateFile)));
 }
 
 /** A GET to the demo service for a host, over TLS that trusts the demo's certificate. */
@@ -120,7 +122,7 @@ describe('a running preview', () => {
 
   test('an address of a service host opens inside, with the session kept', async () => {
     await e2e.signIn({ user: 'links@velquor.com' });
-    await openLink(r, PROMO);
+    expect(await openLink(r, PROMO)).toEqual({ ok: true });
     await until(r, async () => (await href()) === PROMO, 'the promotions page');
     expect(await e2e.evaluate('document.body.innerText')).toContain('links@velquor.com');
     expect(r.launcher.launches).toEqual([]);
@@ -148,12 +150,8 @@ describe('a running preview', () => {
   ])('%s: nothing loads, nothing is handed over, the page stays', async (_n, url, why) => {
     const mark = e2e.demo.log.length;
     const lineMark = r.lines.length;
-    await openLink(r, url);
-    await until(
-      r,
-      () => r.lines.slice(lineMark).some((l) => l.startsWith(`link dropped (${why})`)),
-      'the drop',
-    );
+    expect(await openLink(r, url)).toEqual({ ok: true, dropped: why });
+    expect(r.lines.slice(lineMark).some((l) => l.startsWith(`link dropped (${why})`))).toBe(true);
     // A later address still opens: the road is intact, and nothing came in between.
     const next = `https://play.velquor.com/help?after=${why}`;
     await openLink(r, next);
@@ -161,6 +159,22 @@ describe('a running preview', () => {
     expect(requestsSince(mark)).toEqual([`play.velquor.com/help?after=${why}`]);
     expect(r.launcher.launches).toEqual([]);
     expect(r.lines.slice(lineMark).filter((l) => l.startsWith('error'))).toEqual([]);
+  });
+
+  test('npm run open-link, as a command: the address opens; a refused one exits with an error', async () => {
+    const tsx = join(__dirname, '..', '..', '..', 'node_modules', '.bin', 'tsx');
+    const command = join(__dirname, 'open_link_command.ts');
+    const run = (args: string[]) =>
+      new Promise<{ code: number; out: string }>((resolve) => {
+        execFile(tsx, [command, ...args], (error, stdout, stderr) =>
+          resolve({ code: error ? Number(error.code ?? 1) : 0, out: stdout + stderr }),
+        );
+      });
+    const about = 'https://play.velquor.com/about?from=command';
+    expect(await run([about, '--state', r.stateFile])).toMatchObject({ code: 0 });
+    await until(r, async () => (await href()) === about, 'the about page');
+    expect(await run(['--state', r.stateFile])).toMatchObject({ code: 2 });
+    expect(await run([about, '--state', join(dir, 'none.json')])).toMatchObject({ code: 1 });
   });
 
   test('the endpoint keeps its guards: key, JSON, no page origin', async () => {
@@ -199,6 +213,24 @@ describe('a running preview', () => {
     expect(['403', 'failed']).toContain(fromPage);
     expect(await href()).not.toBe('https://play.velquor.com/about');
   });
+});
+
+test.each([
+  [['--initial-url', PROMO], { initialLink: PROMO, initialUrl: null }],
+  [['--initial-push', '/promotions'], { initialLink: null, initialUrl: '/promotions' }],
+])('npm start %j', (argv, expected) => {
+  expect(parsePreviewArgs(argv)).toMatchObject(expected);
+});
+
+test.each([
+  [['https://x.example/', '--state', 'f.json'], { url: 'https://x.example/', stateFile: 'f.json' }],
+  [['not an address'], { url: 'not an address', stateFile: null }],
+])('open-link %j', (argv, expected) => {
+  expect(parseOpenLinkArgs(argv)).toEqual(expected);
+});
+
+test.each([[[]], [['a', 'b']], [['--state']]])('open-link %j is an error', (argv) => {
+  expect(typeof parseOpenLinkArgs(argv)).toBe('string');
 });
 
 describe('the Digital Asset Links file', () => {

@@ -5,7 +5,7 @@
  * Sends one message to the running preview's push endpoint. Talks to loopback
  * addresses only.
  */
-import { readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 import {
   defaultPushStateFile,
@@ -14,6 +14,7 @@ import {
   type PushEndpointState,
   type PushRequestBody,
 } from './push_emulator';
+import { privateDirProblem, readPrivateFile } from './private_state_file';
 
 export interface PushCommand {
   kind: 'push' | 'refresh-token';
@@ -124,18 +125,48 @@ export function isLoopbackEndpoint(url: string): boolean {
   return host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Reads the running preview's endpoint. The state file must be a private file of this
+ * user (in the fallback folder, a private folder too), and its preview must be alive.
+ */
 export function readEndpointState(file: string | null): PushEndpointState {
-  const candidates = file ? [file] : [defaultPushStateFile(), tmpPushStateFile()];
+  const fallback = tmpPushStateFile();
+  const candidates = file ? [file] : [defaultPushStateFile(), fallback];
+  const problems: string[] = [];
   for (const f of candidates) {
     try {
-      const s = JSON.parse(readFileSync(f, 'utf8')) as PushEndpointState;
-      if (typeof s.url === 'string' && typeof s.key === 'string') return s;
-    } catch {
-      // Next.
+      if (f === fallback) {
+        const problem = privateDirProblem(dirname(f));
+        if (problem === 'missing') continue;
+        if (problem) throw new Error(`${dirname(f)} is ${problem}`);
+      }
+      const s = JSON.parse(readPrivateFile(f)) as PushEndpointState;
+      if (typeof s.url !== 'string' || typeof s.key !== 'string') {
+        problems.push(`${f}: not a push state file`);
+        continue;
+      }
+      if (typeof s.pid === 'number' && !processAlive(s.pid)) {
+        problems.push(`${f}: its preview (pid ${s.pid}) is no longer running`);
+        continue;
+      }
+      return s;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      problems.push(`${f}: ${(e as Error).message}`);
     }
   }
   throw new Error(
-    `no running preview found (looked for ${candidates.join(', ')}); start it with npm start`,
+    `no running preview found (looked for ${candidates.join(', ')}); start it with npm start` +
+      problems.map((p) => `\n  ${p}`).join(''),
   );
 }
 
@@ -144,13 +175,28 @@ export async function sendPushCommand(cmd: PushCommand, state: PushEndpointState
   if (!isLoopbackEndpoint(state.url))
     throw new Error(`refusing non-loopback push endpoint ${state.url}`);
   const path = cmd.kind === 'refresh-token' ? '/token/refresh' : '/push';
-  const res = await fetch(new URL(path, state.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', [PUSH_KEY_HEADER]: state.key },
-    body: JSON.stringify(cmd.kind === 'refresh-token' ? {} : cmd.body),
-    redirect: 'error',
-  });
+  let res: Response;
+  try {
+    res = await fetch(new URL(path, state.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [PUSH_KEY_HEADER]: state.key },
+      body: JSON.stringify(cmd.kind === 'refresh-token' ? {} : cmd.body),
+      redirect: 'error',
+    });
+  } catch (e) {
+    const why = (e as { cause?: { code?: string } }).cause?.code ?? (e as Error).message;
+    throw new Error(`no preview answers at ${state.url} (${why}); start it with npm start`);
+  }
   const text = await res.text();
+  if (res.status === 503) {
+    let why = text;
+    try {
+      why = String((JSON.parse(text) as { error?: unknown }).error ?? text);
+    } catch {
+      // Not JSON: show it as it came.
+    }
+    throw new Error(`the preview cannot show it: ${why}`);
+  }
   if (!res.ok) throw new Error(`push endpoint answered ${res.status}: ${text}`);
   return text;
 }

@@ -8,11 +8,10 @@
  * preview can reach 127.0.0.1 too, and must not be able to forge messages.
  */
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import type {
   BackgroundMessageHandler,
@@ -21,6 +20,7 @@ import type {
   PushMessagingClient,
   PushNotificationPart,
 } from '../ports';
+import { privateRunDir, writeStateWithFallback } from './private_state_file';
 
 export type DeliveryMode = 'foreground' | 'opened';
 
@@ -48,9 +48,9 @@ export function defaultPushStateFile(): string {
   return join(repo, '.velquor', 'push.json');
 }
 
-/** A fallback for read-only checkouts. */
+/** A fallback for read-only checkouts, in a private folder of this user. */
 export function tmpPushStateFile(): string {
-  return join(tmpdir(), 'velquor-push.json');
+  return join(privateRunDir(), 'push.json');
 }
 
 export function isLoopbackAddress(address: string | undefined): boolean {
@@ -133,6 +133,8 @@ export interface PushEmulatorOptions {
   log?: (line: string) => void;
   /** Where failures of the app's message handlers go. */
   onHandlerError?: (error: unknown) => void;
+  /** Why the app cannot take messages now (its window is gone, say); null while it can. */
+  unavailable?: () => string | null;
 }
 
 export class PushEmulator implements PushMessagingClient {
@@ -283,6 +285,11 @@ export class PushEmulator implements PushMessagingClient {
       return;
     }
     const path = (req.url ?? '').split('?')[0];
+    const down = this.options.unavailable?.() ?? null;
+    if (down !== null) {
+      reply(503, { error: down });
+      return;
+    }
     const route = Object.prototype.hasOwnProperty.call(this.options.routes ?? {}, path)
       ? this.options.routes![path]
       : null;
@@ -337,15 +344,9 @@ export class PushEmulator implements PushMessagingClient {
 }
 
 function writeStateFile(preferred: string, state: PushEndpointState): string | null {
-  for (const file of [preferred, tmpPushStateFile()]) {
-    try {
-      mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(file, JSON.stringify(state, null, 2) + '\n', { mode: 0o600 });
-      chmodSync(file, 0o600);
-      return file;
-    } catch {
-      // Try the next place.
-    }
-  }
-  return null;
+  return writeStateWithFallback(
+    preferred,
+    tmpPushStateFile(),
+    JSON.stringify(state, null, 2) + '\n',
+  );
 }

@@ -50,13 +50,28 @@ test.each<[string, () => string, boolean]>([
   expect(lines[0]).toContain('tel:1');
 });
 
-test('an address that would read as an option is refused without starting the opener', async () => {
-  const out = join(dir, 'dash.txt');
-  const cmd = opener('dash.sh', `touch '${out}'`);
+test.each([
+  ['an option', '--help'],
+  ['an empty text', ''],
+  ['a scheme-less path', 'etc/passwd'],
+  ['an absolute path', '/etc/passwd'],
+  ['a home-relative path', '~/.ssh/id_rsa'],
+  ['a file: address', 'file:///etc/passwd'],
+  ['a FILE: address in capitals', 'FILE:///etc/shadow'],
+  ['a file: address without slashes', 'file:etc/passwd'],
+  ['a scheme that starts with a digit', '1tel:123'],
+])('%s is refused without starting the opener', async (_what, url) => {
+  const out = join(dir, 'refused.txt');
+  const cmd = opener('refused.sh', `touch '${out}'`);
+  const lines: string[] = [];
   expect(
-    await new OpenerLauncher({ command: cmd }).launchUrl('--help', 'externalApplication'),
+    await new OpenerLauncher({ command: cmd, log: (l) => lines.push(l) }).launchUrl(
+      url,
+      'externalApplication',
+    ),
   ).toBe(false);
   expect(() => readFileSync(out)).toThrow();
+  expect(lines).toEqual([expect.stringMatching(/^open: refused /)]);
 });
 
 test('VELQUOR_LAUNCHER=record records and prints instead of opening', async () => {

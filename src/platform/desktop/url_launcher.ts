@@ -1,10 +1,22 @@
 /**
  * Hands addresses to the desktop's opener (xdg-open). The address is one argv element
- * of a directly spawned process: no shell ever sees it.
+ * of a directly spawned process: no shell ever sees it. Only absolute addresses with a
+ * scheme other than file: go out: xdg-open takes a scheme-less text as a local path and
+ * a file: address as a local file, and would open either with whatever program it finds.
  */
 import { spawn } from 'node:child_process';
 
 import type { LaunchMode, UrlLauncher } from '../ports';
+
+/** Why an address must not reach the opener; null when it may. */
+export function openerRefusal(url: string): string | null {
+  // An argument that starts with "-" would be read as an option of the opener.
+  if (url.length === 0 || url.startsWith('-')) return 'not an address';
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url);
+  if (!scheme) return 'no scheme (a local path to the opener)';
+  if (scheme[1].toLowerCase() === 'file') return 'a local file';
+  return null;
+}
 
 export interface OpenerLauncherOptions {
   /** The opener; "xdg-open" when absent. */
@@ -24,9 +36,9 @@ export class OpenerLauncher implements UrlLauncher {
 
   launchUrl(url: string, mode: LaunchMode): Promise<boolean> {
     const log = this.options.log ?? (() => {});
-    // An argument that starts with "-" would be read as an option of the opener.
-    if (url.length === 0 || url.startsWith('-')) {
-      log(`open: refused ${JSON.stringify(url)}`);
+    const refusal = openerRefusal(url);
+    if (refusal !== null) {
+      log(`open: refused ${JSON.stringify(url)}: ${refusal}`);
       return Promise.resolve(false);
     }
     return new Promise<boolean>((resolve) => {

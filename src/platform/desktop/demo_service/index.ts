@@ -7,9 +7,9 @@
  * Chromium reaches it through --host-resolver-rules (hostResolverRules()) and
  * trusts its certificate through --ignore-certificate-errors-spki-list (spki).
  *
- * Switches for error demos: setFault(host, fault) and forceStatus(path, code),
- * also over HTTP at /__fault?host=&fault=&ms= and /__status?path=&code=;
- * /__requests gives the recorded token requests as JSON.
+ * Where things are: the pages in site.ts (HTML in pages.ts; extra modules in
+ * page_modules.ts), the token endpoints in token_endpoints.ts, the fault switches
+ * in faults.ts, the control endpoints (with their guard) in control.ts.
  */
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
@@ -17,11 +17,27 @@ import { createSecureContext } from 'node:tls';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { ASSET_LINKS_PATH, assetLinks, demoFingerprint } from './asset_links';
 import { makeCertificate } from './certificate';
-import { serveHostilePage } from './hostile_pages';
+import { CONTROL_KEY_HEADER, handleControl } from './control';
+import { FaultTable, type Fault, type FaultOptions } from './faults';
+import { send } from './http';
+import { PAGE_MODULES } from './page_modules';
 import * as pages from './pages';
+import { SITE_PAGES, type DemoPageModule, type DemoRequest } from './site';
+import { DemoState, type DeviceRecord, type RecordedRequest } from './state';
+import { tokenEndpoint } from './token_endpoints';
 import { createWebFeatures, type WebFeatures } from './web_features';
+
+export {
+  FAULT_KINDS,
+  parseFaultSpec,
+  type Fault,
+  type FaultOptions,
+  type FaultSpec,
+} from './faults';
+export { CONTROL_KEY_HEADER } from './control';
+export { page, type DemoPageModule, type DemoRequest } from './site';
+export type { DeviceRecord, RecordedRequest } from './state';
 
 export const SERVICE_HOSTS_SERVED = [
   'velquor.com',
@@ -48,42 +64,14 @@ export const SERVED_HOSTS: readonly string[] = [
   LOOKALIKE_HOST,
 ];
 
-export type Fault = 'none' | 'slow' | 'hang' | 'reset' | 'status500' | 'status503';
-export interface FaultOptions {
-  /** Delay of 'slow', in ms (default 1500). */
-  delayMs?: number;
-  /** Number of requests the fault applies to; then it clears itself. Unlimited when absent. */
-  times?: number;
-}
-
-export interface RecordedRequest {
-  /** Order of arrival, from 1. */
-  readonly seq: number;
-  readonly host: string;
-  /** Absolute address: https://host/path?query as received. */
-  readonly url: string;
-  /** Path and query as received. */
-  readonly path: string;
-  readonly method: string;
-  /** Header names lower-cased, values as sent (repeated headers joined with ", "). */
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body: Buffer;
-  /** The status the service answered with. */
-  readonly status: number;
-  /** 'web' for /user/add-device-token, 'api' for /api/add-device-token. */
-  readonly route: 'web' | 'api';
-}
-
-export interface DeviceRecord extends pages.DeviceRow {
-  readonly isApp: string;
-}
-
 export interface DemoService {
   readonly port: number;
   /** Base64 SHA-256 of the certificate key's SubjectPublicKeyInfo. */
   readonly spki: string;
   /** The certificate in PEM form. */
   readonly certPem: string;
+  /** The run's key for the control endpoints (header x-velquor-demo-key). */
+  readonly controlKey: string;
   /** Token-endpoint requests, in order of arrival. */
   readonly requests: RecordedRequest[];
   /** Devices that the token endpoints accepted. */
@@ -96,6 +84,8 @@ export interface DemoService {
   hostResolverRules(): string;
   /** https://host/path (host defaults to the play site). */
   url(path?: string, host?: string): string;
+  /** A curl command line that sets a fault through the control endpoint. */
+  curlFault(host: string, fault: Fault, times?: number): string;
   setFault(host: string, fault: Fault, options?: FaultOptions): void;
   /** Answer this code on a path (pathname only) for every method; null clears. */
   forceStatus(path: string, code: number | null): void;
@@ -107,384 +97,85 @@ export interface DemoService {
   close(): Promise<void>;
 }
 
-interface Session {
-  readonly user: string;
-  readonly csrf: string;
-  /** The XSRF cookie's value after percent-decoding. */
-  readonly xsrf: string;
+export interface DemoServiceOptions {
+  port?: number;
+  /** More page modules, tried after the site's own and those of page_modules.ts. */
+  pages?: readonly DemoPageModule[];
 }
 
-const SESSION_COOKIE = 'laravel_session';
-const XSRF_COOKIE = 'XSRF-TOKEN';
+function hostOf(req: IncomingMessage): string {
+  return (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+}
 
-function parseCookies(header: string | undefined): Map<string, string> {
-  const out = new Map<string, string>();
-  if (!header) return out;
-  for (const part of header.split(';')) {
-    const i = part.indexOf('=');
-    if (i < 0) continue;
-    out.set(part.slice(0, i).trim(), part.slice(i + 1).trim());
+/** Answers of the site before its pages: forced codes, /status/NNN, foreign hosts. */
+function answerBeforePages(r: DemoRequest): boolean {
+  const forcedCode = r.state.forced.get(r.url.pathname);
+  if (forcedCode !== undefined) {
+    send(r.res, forcedCode, pages.statusPage(r.ctx, forcedCode));
+    return true;
   }
-  return out;
-}
-
-function rawHeaderMap(req: IncomingMessage): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
-    const name = req.rawHeaders[i].toLowerCase();
-    const value = req.rawHeaders[i + 1];
-    out[name] = name in out ? `${out[name]}, ${value}` : value;
+  const statusMatch = /^\/status\/(\d{3})$/.exec(r.url.pathname);
+  if (statusMatch) {
+    const code = Number(statusMatch[1]);
+    send(r.res, code, pages.statusPage(r.ctx, code));
+    return true;
   }
-  return out;
+  if ((r.host === FOREIGN_HOST || r.host === LOOKALIKE_HOST) && r.url.pathname === '/') {
+    send(r.res, 200, pages.foreignPage(r.host));
+    return true;
+  }
+  if (!SERVED_HOSTS.includes(r.host)) {
+    send(r.res, 421, 'Misdirected request', 'text/plain');
+    return true;
+  }
+  return false;
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
-function token(bytes: number): string {
-  return randomBytes(bytes).toString('hex');
-}
-
-/** Looks like Laravel's encrypted XSRF cookie: base64 with '=', '+' and '/' that need escapes. */
-function laravelLikeXsrf(): string {
-  const json = JSON.stringify({
-    iv: randomBytes(12).toString('base64'),
-    value: randomBytes(30).toString('base64'),
-  });
-  return `${Buffer.from(json).toString('base64')}+/=`;
-}
-
-export async function startDemoService(opts: { port?: number } = {}): Promise<DemoService> {
-  const cert = await makeCertificate([...SERVED_HOSTS, REFUSED_HOST, UNRESOLVED_HOST]);
-  const untrusted = await makeCertificate([UNTRUSTED_HOST]);
-  const untrustedContext = createSecureContext({ key: untrusted.key, cert: untrusted.cert });
-  const sessions = new Map<string, Session>();
-  const bearerTokens = new Map<string, string>();
-  const faults = new Map<string, { fault: Fault; delayMs: number; left: number }>();
-  const forced = new Map<string, number>();
-  const requests: RecordedRequest[] = [];
-  const devices: DeviceRecord[] = [];
-  const log: { method: string; host: string; path: string }[] = [];
-  const sockets = new Set<Socket>();
-  const webFeatures = createWebFeatures();
-  let seq = 0;
-
-  const createSession = (user = 'player@velquor.com') => {
-    const id = token(20);
-    const session: Session = { user, csrf: token(20), xsrf: laravelLikeXsrf() };
-    sessions.set(id, session);
-    return { session: id, xsrfCookie: encodeURIComponent(session.xsrf), csrf: session.csrf };
-  };
-  const issueBearerToken = (user = 'player@velquor.com') => {
-    const t = `${bearerTokens.size + 1}|${token(20)}`;
-    bearerTokens.set(t, user);
-    return t;
-  };
-
-  const sessionOf = (req: IncomingMessage): Session | null => {
-    const id = parseCookies(req.headers.cookie).get(SESSION_COOKIE);
-    return id ? (sessions.get(id) ?? null) : null;
-  };
-
-  const send = (
-    res: ServerResponse,
-    status: number,
-    body: string,
-    type = 'text/html; charset=utf-8',
-    headers: Record<string, string | string[]> = {},
-  ) => {
-    res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', ...headers });
-    res.end(body);
-  };
-  const json = (res: ServerResponse, status: number, value: unknown) =>
-    send(res, status, JSON.stringify(value), 'application/json');
-
-  const takeFault = (host: string) => {
-    const f = faults.get(host);
-    if (!f || f.fault === 'none') return null;
-    if (Number.isFinite(f.left)) {
-      f.left -= 1;
-      if (f.left <= 0) faults.delete(host);
+/** Serves the site: faults, the token endpoints, then the page modules in order. */
+function siteHandler(state: DemoState, faults: FaultTable, modules: readonly DemoPageModule[]) {
+  return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    const host = hostOf(req);
+    state.log.push({ method: req.method ?? '', host, path: req.url ?? '/' });
+    if (url.pathname === '/favicon.ico') {
+      // Not faulted: the browser's own favicon fetches would use up counted faults.
+      res.writeHead(204);
+      res.end();
+      return;
     }
-    return f;
-  };
-
-  async function tokenEndpoint(
-    req: IncomingMessage,
-    res: ServerResponse,
-    host: string,
-    route: 'web' | 'api',
-  ) {
-    const body = await readBody(req);
-    const headers = rawHeaderMap(req);
-    const pathname = new URL(req.url ?? '/', 'https://x').pathname;
-    const force = new URL(req.url ?? '/', 'https://x').searchParams.get('force');
-    let status: number;
-    let user: string | null = null;
-    if (req.method !== 'POST') {
-      status = 405;
-    } else if (route === 'web') {
-      const session = sessionOf(req);
-      if (!session) status = 401;
-      else {
-        const csrfOk =
-          headers['x-csrf-token'] !== undefined && headers['x-csrf-token'] === session.csrf;
-        const xsrfOk =
-          headers['x-xsrf-token'] !== undefined && headers['x-xsrf-token'] === session.xsrf;
-        status = csrfOk || xsrfOk ? 200 : 419;
-        user = session.user;
-      }
-    } else {
-      const auth = headers['authorization'] ?? '';
-      const m = /^Bearer (.+)$/.exec(auth);
-      user = m ? (bearerTokens.get(m[1]) ?? null) : null;
-      status = user ? 200 : 401;
-    }
-    let parsed: Record<string, unknown> | null = null;
-    if (status === 200) {
-      try {
-        const value: unknown = JSON.parse(body.toString('utf8'));
-        if (
-          value &&
-          typeof value === 'object' &&
-          typeof (value as { token?: unknown }).token === 'string'
-        ) {
-          parsed = value as Record<string, unknown>;
-        } else status = 422;
-      } catch {
-        status = 422;
-      }
-    }
-    const overridden =
-      forced.get(pathname) ?? (force && /^\d{3}$/.test(force) ? Number(force) : undefined);
-    if (overridden !== undefined) status = overridden;
-    if (status >= 200 && status < 300 && parsed && user) {
-      devices.push({
-        user,
-        token: String(parsed.token),
-        platform: String(parsed.platform ?? ''),
-        origin: String(parsed.origin ?? ''),
-        isApp: String(parsed.is_app ?? ''),
-        route,
+    if ((await faults.apply(req, res, host)) === 'answered') return;
+    if (url.pathname === '/user/add-device-token')
+      return tokenEndpoint(state, req, res, host, 'web');
+    if (url.pathname === '/api/add-device-token')
+      return tokenEndpoint(state, req, res, host, 'api');
+    const session = state.sessionOf(req);
+    const r: DemoRequest = {
+      req,
+      res,
+      host,
+      url,
+      state,
+      ctx: {
         host,
-      });
-    }
-    requests.push({
-      seq: ++seq,
-      host,
-      url: `https://${host}${req.url ?? '/'}`,
-      path: req.url ?? '/',
-      method: req.method ?? '',
-      headers,
-      body,
-      status,
-      route,
-    });
-    const answer =
-      status >= 200 && status < 300
-        ? { ok: true }
-        : status === 419
-          ? { message: 'CSRF token mismatch.' }
-          : status === 401
-            ? { message: 'Unauthenticated.' }
-            : { message: `Status ${status}` };
-    json(res, status, answer);
-  }
-
-  function control(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
-    switch (url.pathname) {
-      case '/__requests':
-        json(
-          res,
-          200,
-          requests.map((r) => ({ ...r, body: r.body.toString('utf8') })),
-        );
-        return true;
-      case '/__devices':
-        json(res, 200, devices);
-        return true;
-      case '/__fault': {
-        const host = url.searchParams.get('host') ?? '';
-        const fault = (url.searchParams.get('fault') ?? 'none') as Fault;
-        if (!['none', 'slow', 'hang', 'reset', 'status500', 'status503'].includes(fault) || !host) {
-          json(res, 400, { message: 'host and fault=none|slow|hang|reset|status500|status503' });
-          return true;
-        }
-        const ms = url.searchParams.get('ms');
-        const times = url.searchParams.get('times');
-        service.setFault(host, fault, {
-          delayMs: ms ? Number(ms) : undefined,
-          times: times ? Number(times) : undefined,
-        });
-        json(res, 200, { host, fault });
-        return true;
-      }
-      case '/__status': {
-        const path = url.searchParams.get('path') ?? '';
-        const code = url.searchParams.get('code');
-        service.forceStatus(path, code ? Number(code) : null);
-        json(res, 200, { path, code });
-        return true;
-      }
-    }
-    return false;
-  }
-
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const host = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
-    const url = new URL(req.url ?? '/', `https://${host || '127.0.0.1'}`);
-    if (control(req, res, url)) return;
-    log.push({ method: req.method ?? '', host, path: req.url ?? '/' });
-
-    // The browser's own favicon fetches would use up counted faults.
-    const fault = url.pathname === '/favicon.ico' ? null : takeFault(host);
-    if (fault) {
-      switch (fault.fault) {
-        case 'hang':
-          return; // accepted, never answered
-        case 'slow':
-          await new Promise((r) => setTimeout(r, fault.delayMs));
-          break;
-        case 'reset':
-          res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': '100000' });
-          res.write('<!doctype html><html><body><p>Half a page');
-          setTimeout(() => req.socket.destroy(), 20);
-          return;
-        case 'status500':
-          send(res, 500, pages.statusPage({ host, csrf: null, user: null }, 500));
-          return;
-        case 'status503':
-          send(res, 503, pages.statusPage({ host, csrf: null, user: null }, 503));
-          return;
-      }
-    }
-
-    if (serveHostilePage(host, url, res)) return;
-    if (url.pathname === '/user/add-device-token') return tokenEndpoint(req, res, host, 'web');
-    if (url.pathname === '/api/add-device-token') return tokenEndpoint(req, res, host, 'api');
-
-    const forcedCode = forced.get(url.pathname);
-    const session = sessionOf(req);
-    const ctx: pages.PageContext = {
-      host,
-      csrf: session?.csrf ?? null,
-      user: session?.user ?? null,
-      metaMode: url.searchParams.get('meta'),
+        csrf: session?.csrf ?? null,
+        user: session?.user ?? null,
+        metaMode: url.searchParams.get('meta'),
+      },
     };
-    if (forcedCode !== undefined) return send(res, forcedCode, pages.statusPage(ctx, forcedCode));
+    if (answerBeforePages(r)) return;
+    for (const m of modules) if (await m.handle(r)) return;
+    send(res, 404, pages.plainPage(r.ctx, 'Not found', `Nothing at ${url.pathname}.`));
+  };
+}
 
-    const statusMatch = /^\/status\/(\d{3})$/.exec(url.pathname);
-    if (statusMatch) {
-      const code = Number(statusMatch[1]);
-      return send(res, code, pages.statusPage(ctx, code));
-    }
-
-    if (host === FOREIGN_HOST || host === LOOKALIKE_HOST) {
-      if (url.pathname === '/') return send(res, 200, pages.foreignPage(host));
-    }
-    if (!SERVED_HOSTS.includes(host)) return send(res, 421, 'Misdirected request', 'text/plain');
-    if (await webFeatures.handle(req, res, url, ctx)) return;
-    if (
-      url.pathname === ASSET_LINKS_PATH &&
-      (SERVICE_HOSTS_SERVED as readonly string[]).includes(host)
-    )
-      return json(res, 200, assetLinks([demoFingerprint()]));
-
-    switch (url.pathname) {
-      case '/':
-        if (host === 'exchange.velquor.com')
-          return send(res, 200, pages.subSite(ctx, 'Velquor Exchange'));
-        if (host === 'sports.velquor.com')
-          return send(res, 200, pages.subSite(ctx, 'Velquor Sports'));
-        if (host === 'casino.velquor.com')
-          return send(res, 200, pages.plainPage(ctx, 'Velquor Casino', 'Tables and slots.'));
-        if (host === 'velquor.com')
-          return send(res, 200, pages.plainPage(ctx, 'Velquor', 'The Velquor group.'));
-        return send(res, 200, pages.playHome(ctx));
-      case '/next':
-        if (host === 'exchange.velquor.com' || host === 'sports.velquor.com') {
-          return send(res, 200, pages.subSite(ctx, `Next page on ${host}`));
-        }
-        break;
-      case '/promotions':
-        return send(res, 200, pages.plainPage(ctx, 'Promotions', 'This week: double points.'));
-      case '/about':
-        return send(res, 200, pages.plainPage(ctx, 'About Velquor', 'We run games.'));
-      case '/help':
-        return send(res, 200, pages.plainPage(ctx, 'Help', 'Ask us anything.'));
-      case '/frame':
-        return send(res, 200, pages.framePage(ctx));
-      case '/broken-image':
-        return send(res, 200, pages.brokenImagePage(ctx));
-      case '/script-error':
-        return send(res, 200, pages.scriptErrorPage(ctx));
-      case '/csp':
-        return send(
-          res,
-          200,
-          pages.plainPage(ctx, 'Strict page', 'Served with a strict policy.'),
-          undefined,
-          {
-            'Content-Security-Policy': "default-src 'none'",
-          },
-        );
-      case '/redirect': {
-        const to = url.searchParams.get('to') ?? '/';
-        res.writeHead(302, { Location: to, 'Cache-Control': 'no-store' });
-        res.end();
-        return;
-      }
-      case '/slow': {
-        await new Promise((r) => setTimeout(r, Number(url.searchParams.get('ms') ?? '1000')));
-        return send(res, 200, pages.plainPage(ctx, 'Slow page', 'This page took its time.'));
-      }
-      case '/devices':
-        return send(res, 200, pages.devicesPage(ctx, devices));
-      case '/sign-out': {
-        const id = parseCookies(req.headers.cookie).get(SESSION_COOKIE);
-        if (id) sessions.delete(id);
-        res.writeHead(302, {
-          Location: '/',
-          'Set-Cookie': [
-            `${SESSION_COOKIE}=; Max-Age=0; Path=/; Domain=velquor.com; Secure; HttpOnly; SameSite=Lax`,
-            `${XSRF_COOKIE}=; Max-Age=0; Path=/; Domain=velquor.com; Secure; SameSite=Lax`,
-          ],
-        });
-        res.end();
-        return;
-      }
-      case '/sign-in': {
-        if (req.method === 'POST') {
-          const form = new URLSearchParams((await readBody(req)).toString('utf8'));
-          const email = form.get('email') || 'player@velquor.com';
-          const created = createSession(email);
-          const bearer = form.get('bearer') === '1' ? issueBearerToken(email) : null;
-          const domain = host.endsWith('velquor.com') ? '; Domain=velquor.com' : '';
-          const signedCtx = { ...ctx, csrf: created.csrf, user: email };
-          return send(res, 200, pages.signedInPage(signedCtx, bearer, '/'), undefined, {
-            'Set-Cookie': [
-              `${SESSION_COOKIE}=${created.session}; Path=/${domain}; Secure; HttpOnly; SameSite=Lax`,
-              `${XSRF_COOKIE}=${created.xsrfCookie}; Path=/${domain}; Secure; SameSite=Lax`,
-            ],
-          });
-        }
-        return send(res, 200, pages.signInForm(ctx, url.searchParams.get('bearer') === '1'));
-      }
-      case '/favicon.ico':
-        res.writeHead(204);
-        res.end();
-        return;
-    }
-    send(res, 404, pages.plainPage(ctx, 'Not found', `Nothing at ${url.pathname}.`));
-  }
-
-  const server: Server = createServer(
+/** The HTTPS server, its open connections tracked so that close() can end them. */
+function createDemoServer(
+  cert: { key: string; cert: string },
+  untrusted: { key: string; cert: string },
+  handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+): { server: Server; sockets: Set<Socket> } {
+  const untrustedContext = createSecureContext({ key: untrusted.key, cert: untrusted.cert });
+  const sockets = new Set<Socket>();
+  const server = createServer(
     {
       key: cert.key,
       cert: cert.cert,
@@ -498,31 +189,63 @@ export async function startDemoService(opts: { port?: number } = {}): Promise<De
       });
     },
   );
-  server.on('secureConnection', (socket: Socket) => {
+  const track = (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-  });
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
+  };
+  server.on('secureConnection', track);
+  server.on('connection', track);
   server.keepAliveTimeout = 1000;
+  return { server, sockets };
+}
 
+export async function startDemoService(opts: DemoServiceOptions = {}): Promise<DemoService> {
+  const cert = await makeCertificate([
+    ...SERVED_HOSTS,
+    REFUSED_HOST,
+    UNRESOLVED_HOST,
+    '127.0.0.1',
+    'localhost',
+  ]);
+  const untrusted = await makeCertificate([UNTRUSTED_HOST]);
+  const state = new DemoState();
+  const faults = new FaultTable();
+  const controlKey = randomBytes(18).toString('base64url');
+  const webFeatures = createWebFeatures();
+  const webFeaturePages: DemoPageModule = {
+    name: 'upload, download, live-stream and payment pages',
+    handle: (r) => webFeatures.handle(r.req, r.res, r.url, r.ctx),
+  };
+  const site = siteHandler(state, faults, [
+    webFeaturePages,
+    ...SITE_PAGES,
+    ...PAGE_MODULES,
+    ...(opts.pages ?? []),
+  ]);
+  let port = 0;
+
+  const { server, sockets } = createDemoServer(cert, untrusted, async (req, res) => {
+    const url = new URL(req.url ?? '/', `https://${hostOf(req) || '127.0.0.1'}`);
+    if (handleControl(req, res, url, { port, key: controlKey, target: service })) return;
+    await site(req, res, url);
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
   });
   const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  port = typeof address === 'object' && address ? address.port : 0;
 
-  const service: DemoService = {
+  const service: DemoService & { state: DemoState } = {
     port,
     spki: cert.spki,
     certPem: cert.cert,
-    requests,
-    devices,
+    controlKey,
+    state,
+    requests: state.requests,
+    devices: state.devices,
     webFeatures,
-    log,
+    log: state.log,
     hostResolverRules() {
       const maps = SERVED_HOSTS.map((h) => `MAP ${h} 127.0.0.1:${port}`);
       return [
@@ -535,24 +258,20 @@ export async function startDemoService(opts: { port?: number } = {}): Promise<De
     url(path = '/', host = 'play.velquor.com') {
       return `https://${host}${path.startsWith('/') ? path : `/${path}`}`;
     },
-    setFault(host, fault, options = {}) {
-      if (fault === 'none') faults.delete(host.toLowerCase());
-      else
-        faults.set(host.toLowerCase(), {
-          fault,
-          delayMs: options.delayMs ?? 1500,
-          left: options.times ?? Number.POSITIVE_INFINITY,
-        });
+    curlFault(host, fault, times) {
+      const q = `host=${encodeURIComponent(host)}&fault=${fault}${times ? `&times=${times}` : ''}`;
+      return `curl -k -H '${CONTROL_KEY_HEADER}: ${controlKey}' 'https://127.0.0.1:${port}/__fault?${q}'`;
     },
+    setFault: (host, fault, options) => faults.set(host, fault, options),
     forceStatus(path, code) {
-      if (code === null) forced.delete(path);
-      else forced.set(path, code);
+      if (code === null) state.forced.delete(path);
+      else state.forced.set(path, code);
     },
-    createSession,
-    issueBearerToken,
+    createSession: (user) => state.createSession(user),
+    issueBearerToken: (user) => state.issueBearerToken(user),
     clearRequests() {
-      requests.length = 0;
-      log.length = 0;
+      state.requests.length = 0;
+      state.log.length = 0;
     },
     async close() {
       await new Promise<void>((resolve) => {

@@ -1,0 +1,226 @@
+/**
+ * Links into the app on the model of the Android process (src/test_support/
+ * android_device.ts): taps on notifications that Firebase showed, in every state of the
+ * process, and App Links, with the real entry file, adapters, screens and manifest filters.
+ */
+import {
+  ACTION_VIEW,
+  AndroidDevice,
+  DEFAULT_INTENT_FILTERS,
+  activityTakes,
+  intent,
+  viewIntent,
+  type RemoteMessage,
+} from './src/test_support/android_device';
+
+const HOME = 'https://play.velquor.com';
+const PROMO = 'https://casino.velquor.com/promo?x=1';
+const ACCOUNT = 'https://play.velquor.com/account';
+
+/** Time from a launch until the shell's first page has finished (splash, transition, load). */
+const TO_FIRST_PAGE_MS = 1500 + 1200 + 300 + 200 + 100;
+
+let device: AndroidDevice;
+afterEach(() => device.dispose());
+
+/** Every load of every native web view of the process, in order. */
+const allLoads = (d: AndroidDevice) => d.webViews.flatMap((v) => v.loads);
+
+/** The three kinds of notification Firebase shows itself, each naming PROMO. */
+const TAPS: Record<string, (id: string) => RemoteMessage> = {
+  'click marker': (id) => ({
+    messageId: id,
+    data: { url: PROMO },
+    notification: { title: 'Spin', android: { clickAction: 'VELQUOR_NOTIFICATION_CLICK' } },
+  }),
+  link: (id) => ({
+    messageId: id,
+    notification: { title: 'Spin', android: { link: PROMO } },
+  }),
+  plain: (id) => ({ messageId: id, data: { url: PROMO }, notification: { title: 'Spin' } }),
+};
+
+/** Brings the process into a state, with the message's notification in the tray. */
+const STATES: Record<string, (d: AndroidDevice, m: RemoteMessage) => Promise<void>> = {
+  // The message started the process headless; the system ended it before the tap.
+  dead: async (d, m) => {
+    await d.receiveMessage(m);
+    await d.advance(1000);
+    await d.killProcess();
+  },
+  // The message started the process headless; no Activity has existed yet.
+  'alive without an Activity': async (d, m) => {
+    await d.receiveMessage(m);
+    await d.advance(1000);
+  },
+  // The app ran, the user went Home, then the message came.
+  'alive in the background': async (d, m) => {
+    await d.launch();
+    await d.advance(TO_FIRST_PAGE_MS);
+    await d.setAppState('background');
+    await d.receiveMessage(m);
+    await d.advance(1000);
+  },
+};
+
+describe('a tap on a notification that Firebase showed', () => {
+  const cases = Object.keys(TAPS).flatMap((kind) =>
+    Object.keys(STATES).map((state) => [kind, state] as const),
+  );
+
+  test.each(cases)('%s, process %s: its link opens once', async (kind, state) => {
+    device = AndroidDevice.create();
+    const message = TAPS[kind]('m1');
+    await STATES[state](device, message);
+    const before = allLoads(device).length;
+
+    await device.tapSystemNotification('m1');
+    await device.advance(TO_FIRST_PAGE_MS);
+
+    expect(device.unhandledIntents).toEqual([]);
+    expect(device.webView.currentUrl).toBe(PROMO);
+    expect(allLoads(device).filter((u) => u === PROMO)).toHaveLength(1);
+    expect(
+      allLoads(device)
+        .slice(before)
+        .filter((u) => u !== HOME),
+    ).toEqual([PROMO]);
+    expect(device.externalLaunches).toEqual([]);
+    expect(device.errors).toEqual([]);
+
+    // Nothing comes back later: a new window of the same process reads the same intent.
+    await device.recreateActivity();
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(allLoads(device).filter((u) => u === PROMO)).toHaveLength(1);
+  });
+
+  test("a link notification whose data names another page opens the data's page", async () => {
+    device = AndroidDevice.create();
+    await STATES.dead(device, {
+      messageId: 'm1',
+      data: { url: '/welcome' },
+      notification: { title: 'Hi', android: { link: PROMO } },
+    });
+    await device.tapSystemNotification('m1');
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.webView.loads).toEqual([`${HOME}/welcome`]);
+    expect(device.errors).toEqual([]);
+  });
+});
+
+describe('App Links', () => {
+  // A link that waits for the shell is asked for right after the home address, before the
+  // native view exists: the view starts with it, and the home page never loads.
+  test('cold: the address is the first and only page', async () => {
+    device = AndroidDevice.create();
+    await device.launch(viewIntent(PROMO));
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.webView.loads).toEqual([PROMO]);
+    expect(device.webView.currentUrl).toBe(PROMO);
+    expect(device.errors).toEqual([]);
+  });
+
+  test('warm: the running shell opens it in the same web view; a re-created window does not again', async () => {
+    device = AndroidDevice.create();
+    await device.launch();
+    await device.advance(TO_FIRST_PAGE_MS);
+    const view = device.webView;
+    await device.setAppState('background');
+    await device.launch(viewIntent(PROMO));
+    await device.advance(1000);
+    expect(device.activities).toHaveLength(1);
+    expect(view.loads).toEqual([HOME, PROMO]);
+    expect(view.currentUrl).toBe(PROMO);
+    await device.recreateActivity();
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(allLoads(device).filter((u) => u === PROMO)).toHaveLength(1);
+  });
+
+  test('after Back ended the Activity, an App Link opens in the new one', async () => {
+    device = AndroidDevice.create();
+    await device.launch(viewIntent(PROMO));
+    await device.advance(TO_FIRST_PAGE_MS);
+    await device.destroyActivity();
+    await device.launch(viewIntent('https://sports.velquor.com/live'));
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.activities).toHaveLength(2);
+    expect(device.webView.loads).toEqual(['https://sports.velquor.com/live']);
+  });
+
+  test('the App Link of a headless process waits for the interface', async () => {
+    device = AndroidDevice.create();
+    await device.receiveMessage({ messageId: 'd1', data: { kind: 'sync' } });
+    await device.advance(5000);
+    await device.launch(viewIntent(PROMO));
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.webView.loads).toEqual([PROMO]);
+  });
+});
+
+describe('addresses that must not open inside', () => {
+  const hundredKb = `https://play.velquor.com/?q=${'x'.repeat(100 * 1024)}`;
+  /** How each reaches the app: the system's resolution, or aimed at MainActivity by name. */
+  const aimed = (url: string) => intent({ action: ACTION_VIEW, data: url, explicit: true });
+  const cases: [string, string, 'claimed' | 'aimed', string | null][] = [
+    ['a foreign host', 'https://foreign.example/offer', 'aimed', 'https://foreign.example/offer'],
+    ['an http address', 'http://play.velquor.com/promo', 'aimed', null],
+    ['an address with user info', 'https://evil.example@play.velquor.com/', 'claimed', null],
+    ['a %-host', 'https://%70lay.velquor.com/', 'claimed', null],
+    ['a 100 kB address', hundredKb, 'claimed', null],
+    ['an unparsable text', 'https://play.velquor.com/%zz', 'claimed', null],
+    ['a text that is no address', 'not an address', 'aimed', null],
+  ];
+
+  test.each(cases)(
+    '%s: the manifest lets it in only where the https filter claims it',
+    (_n, url, how) => {
+      device = AndroidDevice.create();
+      expect(activityTakes(DEFAULT_INTENT_FILTERS, viewIntent(url))).toBe(how === 'claimed');
+    },
+  );
+
+  test.each(cases)(
+    'warm, %s: nothing loads, nothing crashes, the page stays',
+    async (_n, url, how, out) => {
+      device = AndroidDevice.create();
+      await device.launch(viewIntent(ACCOUNT));
+      await device.advance(TO_FIRST_PAGE_MS);
+      const view = device.webView;
+      await device.setAppState('background');
+      await device.launch(how === 'claimed' ? viewIntent(url) : aimed(url));
+      await device.advance(2000);
+      expect(device.unhandledIntents).toEqual([]);
+      expect(view.loads).toEqual([ACCOUNT]);
+      expect(view.currentUrl).toBe(ACCOUNT);
+      expect(device.externalLaunches).toEqual(out === null ? [] : [out]);
+      expect(device.errors).toEqual([]);
+    },
+  );
+
+  test.each(cases)('cold, %s: the home page stays', async (_n, url, how, out) => {
+    device = AndroidDevice.create();
+    await device.launch(how === 'claimed' ? viewIntent(url) : aimed(url));
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.webView.loads).toEqual([HOME]);
+    expect(device.externalLaunches).toEqual(out === null ? [] : [out]);
+    expect(device.errors).toEqual([]);
+  });
+
+  test('a push link that the host rule refuses but the filter claims does not bounce', async () => {
+    device = AndroidDevice.create();
+    await device.launch();
+    await device.advance(TO_FIRST_PAGE_MS);
+    await device.setAppState('background');
+    await device.receiveMessage({
+      messageId: 'm9',
+      data: { url: 'https://%70lay.velquor.com/promo' },
+      notification: { title: 'Odd' },
+    });
+    await device.tapSystemNotification('m9');
+    await device.advance(2000);
+    expect(device.webView.loads).toEqual([HOME]);
+    expect(device.externalLaunches).toEqual([]);
+    expect(device.activity?.newIntents.filter((i) => i.action === ACTION_VIEW)).toEqual([]);
+    expect(device.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,13 @@
+/**
+ * Extra page modules of the demo service: list a module here (beside the site's own,
+ * in site.ts) and every demo service serves it, after the site's pages.
+ */
+import { serveHostilePage } from './hostile_pages';
+import type { DemoPageModule } from './site';
+
+export const PAGE_MODULES: DemoPageModule[] = [
+  {
+    name: 'hostile pages (hooks, forged answers, hand-over floods)',
+    handle: (r) => serveHostilePage(r.host, r.url, r.res),
+  },
+];
