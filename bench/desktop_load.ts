@@ -24,7 +24,8 @@ import {
   type CdpClient,
 } from '../src/platform/desktop/cdp_connect';
 import { launchChromium } from '../src/platform/desktop/chromium';
-import { CdpWebViewPlatform, navigationListenerSource } from '../src/platform/desktop/cdp_web_view';
+import { CdpWebViewPlatform } from '../src/platform/desktop/cdp_web_view';
+import { navigationListenerSource } from '../src/platform/desktop/navigation_listener';
 import { startDemoService } from '../src/platform/desktop/demo_service';
 import type { NavigationDelegate } from '../src/platform/ports';
 

@@ -4,7 +4,8 @@ import { CdpRecorder } from '../../test_support/cdp_recording';
 import { startE2E, type E2E } from '../../test_support/e2e';
 import { RecordingDelegate, settle, waitUntil } from '../../test_support/recording_delegate';
 import { listPages } from './cdp_connect';
-import { CdpWebViewPlatform, type CdpWebViewController } from './cdp_web_view';
+import { CdpWebViewPlatform } from './cdp_web_view';
+import type { CdpWebViewController } from './cdp_web_view_controller';
 
 /** The page with every kind of link; each test starts there. */
 const HOME = 'https://play.velquor.com/developer';

@@ -10,7 +10,8 @@ import { FakeClock, flushMicrotasks } from '../../test_support/fakes';
 import { RecordingDelegate, schemeRule } from '../../test_support/recording_delegate';
 import type { NavigationDecision } from '../ports';
 import { ScriptRunError } from '../script_run_error';
-import { CdpWebViewPlatform, SCRIPT_WORLD } from './cdp_web_view';
+import { CdpWebViewPlatform } from './cdp_web_view';
+import { SCRIPT_WORLD } from './script_runs';
 
 const HOME = 'https://play.velquor.com/';
 const PROMOTIONS = 'https://play.velquor.com/promotions';

@@ -1,0 +1,88 @@
+/**
+ * Navigations to schemes other than http(s) (tel:, mailto:, app schemes, about:,
+ * blob:), which never reach Fetch. A `navigate` listener of the page's Navigation
+ * API, in an isolated world the page cannot see (NAVIGATION_WORLD), cancels them
+ * and reports them through a binding; when the decision says navigate, the same
+ * world repeats the navigation and lets exactly that address pass once.
+ *
+ * Hand-overs: the listener tells whether a user's action came since the last
+ * address it reported (trusted input events seen in the isolated world, and the
+ * page's transient user activation); the decision gets it as `hasGesture`.
+ *
+ * Frames are never asked about; a frame's navigation to a non-web scheme is
+ * cancelled so that it cannot hand an address to another program. A download
+ * (<a download>, a blob: receipt) leaves the page where it is and is let through.
+ */
+import type { CdpSession } from './cdp_session';
+import type { PageState } from './page_state';
+
+export const NAVIGATION_WORLD = 'velquor-navigation';
+export const NAVIGATION_BINDING = '__velquorNavigation';
+/** Set by the world to the one address its listener lets pass. */
+const ALLOW_GLOBAL = '__velquorAllowNavigation';
+
+/**
+ * The isolated-world listener that catches main-frame navigations to schemes
+ * other than http(s). Exported for tests.
+ */
+export function navigationListenerSource(binding: string = NAVIGATION_BINDING): string {
+  return `(() => {
+  if (!window.navigation || globalThis.${ALLOW_GLOBAL} !== undefined) return;
+  globalThis.${ALLOW_GLOBAL} = null;
+  const isTop = window.top === window;
+  const report = globalThis[${JSON.stringify(binding)}];
+  // A user's action since the last address handed to the app: each one allows one.
+  let actedSinceReport = false;
+  const acted = (event) => { if (event.isTrusted) actedSinceReport = true; };
+  for (const type of ['pointerdown', 'keydown', 'click']) {
+    window.addEventListener(type, acted, { capture: true });
+  }
+  navigation.addEventListener('navigate', (event) => {
+    // A download (<a download>, a blob: receipt) leaves the page where it is.
+    if (event.downloadRequest != null) return;
+    const url = event.destination.url;
+    if (/^https?:/i.test(url)) return;
+    if (!isTop) {
+      // Frames are not asked about, but they must not hand addresses to other programs.
+      if (!/^(about|blob|data|javascript):/i.test(url) && event.cancelable) event.preventDefault();
+      return;
+    }
+    if (globalThis.${ALLOW_GLOBAL} === url) { globalThis.${ALLOW_GLOBAL} = null; return; }
+    if (!event.cancelable) return;
+    event.preventDefault();
+    const active = navigator.userActivation ? navigator.userActivation.isActive : false;
+    const gesture = actedSinceReport && active;
+    actedSinceReport = false;
+    if (typeof report === 'function') report(JSON.stringify({ url, gesture }));
+  });
+})();`;
+}
+
+/** Answers the listener's reports. */
+export class SchemeNavigations {
+  constructor(
+    private readonly session: CdpSession,
+    private readonly state: PageState,
+    private readonly dropGone: (error: unknown) => void,
+  ) {}
+
+  /** A navigation that the listener in this execution context cancelled. */
+  onReport(payload: string, executionContextId: number): void {
+    let url: string;
+    let gesture: boolean;
+    try {
+      const report = JSON.parse(payload) as { url: unknown; gesture?: unknown };
+      url = String(report.url);
+      gesture = report.gesture === true;
+    } catch {
+      // Only the app's own listener calls the binding; anything else is not a report.
+      return;
+    }
+    if (this.state.decide(url, gesture) !== 'navigate') return;
+    // Let the same world repeat it; its listener lets exactly this address pass once.
+    const expression = `globalThis.${ALLOW_GLOBAL} = ${JSON.stringify(url)}; location.href = ${JSON.stringify(url)};`;
+    this.session
+      .send('Runtime.evaluate', { expression, contextId: executionContextId })
+      .catch(this.dropGone);
+  }
+}

@@ -1,0 +1,112 @@
+/**
+ * New windows (target=_blank, window.open) of the desktop web view's page.
+ *
+ * The page has one web view, so a new window never shows on its own. Page.windowOpen
+ * reports it; the popup target itself is held at start through the browser
+ * connection's auto-attach, let go with its requests blocked and its scripts off,
+ * and closed (`holdPopups`). Only a web address goes through the decision and, on
+ * navigate, loads in the one page without being submitted again; about:, data:,
+ * blob: and javascript: addresses are dropped, and any other scheme only goes to the
+ * decision (which may hand it over). A window that a script opened without a user's
+ * action is not loaded either, as Android's WebView blocks those.
+ */
+import type { Protocol } from 'devtools-protocol';
+
+import { dropExpected, type CdpConnection } from './cdp_session';
+import { isWebScheme, type MainFrameLoads } from './main_frame_loads';
+import type { PageState } from './page_state';
+
+/** Schemes whose addresses only show or run something in a page, never elsewhere. */
+const PAGE_OWN_SCHEME = /^\s*(about|data|blob|javascript):/i;
+
+export type NewWindowListener = (url: string, userGesture: boolean) => void;
+
+export class NewWindows {
+  private readonly listeners = new Set<NewWindowListener>();
+
+  constructor(
+    private readonly state: PageState,
+    private readonly loads: MainFrameLoads,
+    private readonly dropGone: (error: unknown) => void,
+  ) {}
+
+  /** Called with every new window that the page tries to open. */
+  listen(listener: NewWindowListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Page.windowOpen */
+  onWindowOpen(p: Protocol.Page.WindowOpenEvent): void {
+    for (const l of [...this.listeners]) l(p.url, p.userGesture);
+    // As Android's WebView, which lets scripts open windows only on a user's action.
+    if (p.userGesture) this.open(p.url);
+  }
+
+  /**
+   * A new window that a user's action opened: only a web address that the decision
+   * allows loads, in the one page. An address of the page's own kinds (about:, data:,
+   * blob:, javascript:) is dropped unasked: loaded here it would become the top
+   * document or run in whatever page is shown. Any other scheme goes to the decision,
+   * which may hand it over, and is never loaded here.
+   */
+  private open(url: string): void {
+    // A blank window is filled by its opener later; it never shows anything here.
+    if (this.state.disposed || url === '' || PAGE_OWN_SCHEME.test(url)) return;
+    const decision = this.state.decide(url);
+    if (decision !== 'navigate' || !isWebScheme(url)) return;
+    this.loads.navigateOwn(url, 'continue').catch(this.dropGone);
+  }
+}
+
+/**
+ * Holds every popup of the page target before it loads anything, then closes it.
+ * Other targets that auto-attach holds at their start are let go and left alone.
+ */
+export async function holdPopups(
+  browser: CdpConnection,
+  /** The page target (read when a target attaches; known once the page is set up). */
+  pageTargetId: () => string,
+  report: (error: unknown) => void,
+): Promise<void> {
+  const gone = dropExpected(report);
+  browser.on('Target.attachedToTarget', (p) => {
+    // Only what auto-attach holds at its start; sessions that someone asked for
+    // (Target.attachToTarget on the same connection) are theirs.
+    if (!p.waitingForDebugger) return;
+    const t = p.targetInfo;
+    const page = pageTargetId();
+    const isPopup = t.type === 'page' && t.openerId === page && t.targetId !== page;
+    const session = browser.session(p.sessionId);
+    if (isPopup) {
+      // Before it may start: no request of it goes out, and no script of it runs (a
+      // javascript: address would otherwise run in it, with its opener in reach).
+      // Then it is let go (Chromium closes no target that is held) and closed.
+      session.on('Fetch.requestPaused', (r) => {
+        session
+          .send('Fetch.failRequest', { requestId: r.requestId, errorReason: 'BlockedByClient' })
+          .catch(gone);
+      });
+      const hold = async () => {
+        await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+        // Answered only once the page runs, but taken in order before it does.
+        const noScripts = session.send('Emulation.setScriptExecutionDisabled', { value: true });
+        noScripts.catch(gone);
+        await session.send('Runtime.runIfWaitingForDebugger');
+        await noScripts;
+        await browser.send('Target.closeTarget', { targetId: t.targetId });
+      };
+      hold().catch(gone);
+    } else {
+      session
+        .send('Runtime.runIfWaitingForDebugger')
+        .then(() => browser.send('Target.detachFromTarget', { sessionId: p.sessionId }))
+        .catch(gone);
+    }
+  });
+  await browser.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: true,
+  });
+}
