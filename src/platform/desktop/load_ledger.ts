@@ -1,8 +1,9 @@
 /**
  * What the desktop web view knows about each main-frame load, from its announcement to
- * its commit or failure. The ledger is the one owner of that knowledge: the controller
- * tells it what the protocol reported, asks it how to treat a paused request, and every
- * load leaves it through `forget`, which also cancels the load's timer.
+ * its commit or failure. The ledger is the one owner of that knowledge: the main-frame
+ * loads (main_frame_loads.ts) tell it what the protocol reported and ask it how to treat
+ * a paused request, and every load leaves it through `forget`, which also cancels the
+ * load's timer.
  *
  *   announced ──(the app's own / a reload / a history move)──> own ──┐
  *       │                                                            ├─> committed | failed
