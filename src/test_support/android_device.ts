@@ -1018,7 +1018,7 @@ export class AndroidDevice {
     const device = this;
 
     // RN Firebase core: the default app exists natively from google-services.json.
-    jest.doMock('@react-native-firebase/app', () => ({
+    jest.doMock('@react-native-firebase/app/dist/module/internal', () => ({
       __esModule: true,
       getApp: () => ({ name: '[DEFAULT]' }),
     }));
