@@ -26,18 +26,45 @@ afterEach(() => device.dispose());
 /** Every load of every native web view of the process, in order. */
 const allLoads = (d: AndroidDevice) => d.webViews.flatMap((v) => v.loads);
 
-/** The three kinds of notification Firebase shows itself, each naming PROMO. */
-const TAPS: Record<string, (id: string) => RemoteMessage> = {
-  'click marker': (id) => ({
-    messageId: id,
-    data: { url: PROMO },
-    notification: { title: 'Spin', android: { clickAction: 'VELQUOR_NOTIFICATION_CLICK' } },
-  }),
-  link: (id) => ({
-    messageId: id,
-    notification: { title: 'Spin', android: { link: PROMO } },
-  }),
-  plain: (id) => ({ messageId: id, data: { url: PROMO }, notification: { title: 'Spin' } }),
+/** A page of the service that only a message's data names. */
+const PROMOTIONS = `${HOME}/promotions`;
+
+/** The kinds of notification Firebase shows itself, and the page a tap on each opens. */
+const TAPS: Record<string, { message: (id: string) => RemoteMessage; opens: string }> = {
+  'click marker': {
+    message: (id) => ({
+      messageId: id,
+      data: { url: PROMO },
+      notification: { title: 'Spin', android: { clickAction: 'VELQUOR_NOTIFICATION_CLICK' } },
+    }),
+    opens: PROMO,
+  },
+  link: {
+    message: (id) => ({ messageId: id, notification: { title: 'Spin', android: { link: PROMO } } }),
+    opens: PROMO,
+  },
+  // The tap views the notification link, but the message's data names the same page.
+  'link with the same data link': {
+    message: (id) => ({
+      messageId: id,
+      data: { url: PROMO },
+      notification: { title: 'Spin', android: { link: PROMO } },
+    }),
+    opens: PROMO,
+  },
+  // The tap views the notification link; the message's data link decides.
+  'link with another data link': {
+    message: (id) => ({
+      messageId: id,
+      data: { url: '/promotions' },
+      notification: { title: 'Spin', android: { link: `${HOME}/x` } },
+    }),
+    opens: PROMOTIONS,
+  },
+  plain: {
+    message: (id) => ({ messageId: id, data: { url: PROMO }, notification: { title: 'Spin' } }),
+    opens: PROMO,
+  },
 };
 
 /** Brings the process into a state, with the message's notification in the tray. */
@@ -61,6 +88,16 @@ const STATES: Record<string, (d: AndroidDevice, m: RemoteMessage) => Promise<voi
     await d.receiveMessage(m);
     await d.advance(1000);
   },
+  // The app ran, Back ended its Activity (the process lives on), then the message came:
+  // the tap starts a new Activity in the same JS context, which reads both the launch
+  // address and the initial message at once.
+  'alive after Back ended the Activity': async (d, m) => {
+    await d.launch();
+    await d.advance(TO_FIRST_PAGE_MS);
+    await d.destroyActivity();
+    await d.receiveMessage(m);
+    await d.advance(1000);
+  },
 };
 
 describe('a tap on a notification that Firebase showed', () => {
@@ -70,28 +107,30 @@ describe('a tap on a notification that Firebase showed', () => {
 
   test.each(cases)('%s, process %s: its link opens once', async (kind, state) => {
     device = AndroidDevice.create();
-    const message = TAPS[kind]('m1');
-    await STATES[state](device, message);
+    const { message, opens } = TAPS[kind];
+    await STATES[state](device, message('m1'));
     const before = allLoads(device).length;
 
     await device.tapSystemNotification('m1');
     await device.advance(TO_FIRST_PAGE_MS);
 
     expect(device.unhandledIntents).toEqual([]);
-    expect(device.webView.currentUrl).toBe(PROMO);
-    expect(allLoads(device).filter((u) => u === PROMO)).toHaveLength(1);
+    expect(device.webView.currentUrl).toBe(opens);
+    expect(device.webView.history.filter((u) => u !== HOME)).toEqual([opens]);
+    expect(allLoads(device).filter((u) => u === opens)).toHaveLength(1);
+    // Nothing else loads: in particular not the notification link in place of the data's.
     expect(
       allLoads(device)
         .slice(before)
         .filter((u) => u !== HOME),
-    ).toEqual([PROMO]);
+    ).toEqual([opens]);
     expect(device.externalLaunches).toEqual([]);
     expect(device.errors).toEqual([]);
 
     // Nothing comes back later: a new window of the same process reads the same intent.
     await device.recreateActivity();
     await device.advance(TO_FIRST_PAGE_MS);
-    expect(allLoads(device).filter((u) => u === PROMO)).toHaveLength(1);
+    expect(allLoads(device).filter((u) => u === opens)).toHaveLength(1);
   });
 
   test("a link notification whose data names another page opens the data's page", async () => {
@@ -127,6 +166,12 @@ describe('App Links', () => {
     const view = device.webView;
     await device.setAppState('background');
     await device.launch(viewIntent(PROMO));
+    // It waits a moment in case a notification message of the same tap follows.
+    const { INCOMING_LINK_HOLD_MS } = device.moduleOf<{ INCOMING_LINK_HOLD_MS: number }>(
+      'push_notifications',
+    );
+    await device.advance(INCOMING_LINK_HOLD_MS - 1);
+    expect(view.loads).toEqual([HOME]);
     await device.advance(1000);
     expect(device.activities).toHaveLength(1);
     expect(view.loads).toEqual([HOME, PROMO]);

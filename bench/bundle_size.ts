@@ -7,7 +7,7 @@
  * The bare app is a throw-away project under .velquor/bench-bare/ (its own package.json,
  * app.json, index.js and metro.config.js); Metro finds the repository's node_modules by
  * walking up from it. Both are built with `expo export --platform android` (offline).
- * The last line is the ratio app / bare (goal at most 1.3). --bare-only builds and
+ * The last line is the ratio app / bare (goal at most 1.20). --bare-only builds and
  * measures the bare app alone, for when the app's own bundle does not build.
  */
 import { spawnSync } from 'node:child_process';
@@ -17,7 +17,7 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 const BARE_DIR = path.join(ROOT, '.velquor', 'bench-bare');
-const GOAL = 1.3;
+const GOAL = 1.2;
 
 const BARE_FILES: Record<string, string> = {
   'package.json': JSON.stringify(
@@ -121,7 +121,7 @@ function main(): void {
     return;
   }
   const app = exportBundle('app', ROOT);
-  console.log(`difference: ${app - bare} B (goal ratio <= ${GOAL})`);
+  console.log(`difference: ${app - bare} B (goal ratio <= ${GOAL.toFixed(2)})`);
   console.log(`bundle ratio: ${(app / bare).toFixed(3)}`);
 }
 

@@ -115,6 +115,12 @@ has "$kotlin" 'CookieManager.getInstance().flush()' "flushCookies does not flush
 has src/platform/android/cookie_store.ts "WEB_SUPPORT_MODULE = 'VelquorWebSupport'" \
   "the JavaScript side looks for another native module name"
 grep -a -q 'VelquorWebSupport' "$bundle" || fail "the bundle does not look the native module up"
+# Script run ids come from expo-crypto's native module, looked up by name: no JavaScript
+# imports the package, but autolinking must still build it in.
+has package.json '"expo-crypto": ' "expo-crypto (the secure random generator) is not a dependency"
+has src/platform/android/secure_random.ts "CRYPTO_MODULE = 'ExpoCrypto'" \
+  "the JavaScript side looks for another secure random module"
+grep -a -q 'ExpoCrypto' "$bundle" || fail "the bundle does not look the secure random module up"
 
 # One light theme, the launch window, no orientation lock, the permissions.
 node "$work/app/scripts/check_android_window.js" "$work/app" ||

@@ -8,7 +8,11 @@ import { _WebShellState } from './app/web_shell_state';
 import { main } from './main';
 import { setPlatform } from './platform/platform';
 import type { PushMessage } from './platform/ports';
-import { PushNotifications, TAP_PAIR_WINDOW_MICROS } from './push_notifications';
+import {
+  INCOMING_LINK_HOLD_MS,
+  PushNotifications,
+  TAP_PAIR_WINDOW_MICROS,
+} from './push_notifications';
 import {
   FakeIncomingLinks,
   FakeScreen,
@@ -66,6 +70,10 @@ async function startApp(options: RoadOptions = {}) {
     opened(message: PushMessage) {
       p.messaging.opened(message);
     },
+    /** Lets the hold of the incoming addresses that came so far end. */
+    async afterHold() {
+      await p.clock.advance(INCOMING_LINK_HOLD_MS);
+    },
   };
 }
 
@@ -82,8 +90,13 @@ const linkMessage = (
 afterEach(() => PushNotifications._resetForTests());
 
 describe('App Links', () => {
-  test('cold: the launch address opens once, after the home address', async () => {
+  test('cold: the launch address opens once, after the home address and the hold', async () => {
     const app = await startApp({ initialLink: PROMO });
+    await app.p.clock.advance(INCOMING_LINK_HOLD_MS - 1);
+    expect(app.controller.loads).toEqual([HOME]);
+    await app.p.clock.advance(1);
+    expect(app.controller.loads).toEqual([HOME, PROMO]);
+    await app.p.clock.advance(10_000);
     expect(app.controller.loads).toEqual([HOME, PROMO]);
     expect(app.shell._currentUrl).toBe(PROMO);
     expect(app.launcher.launches).toEqual([]);
@@ -95,6 +108,7 @@ describe('App Links', () => {
     app.links.view(PROMO);
     app.links.view('https://sports.velquor.com/live');
     app.links.view(PROMO);
+    await app.afterHold();
     expect(app.loadsAfterHome).toEqual([PROMO, 'https://sports.velquor.com/live', PROMO]);
     expect(app.launcher.launches).toEqual([]);
   });
@@ -103,7 +117,7 @@ describe('App Links', () => {
     const app = await startApp();
     app.shell._onPageStarted(HOME);
     app.links.view('https://evil.example/login');
-    await flushMicrotasks();
+    await app.afterHold();
     expect(app.loadsAfterHome).toEqual([]);
     expect(app.shell._currentUrl).toBe(HOME);
     expect(app.launcher.launches).toEqual([
@@ -143,6 +157,7 @@ describe('App Links', () => {
     expect(app.links.droppedLinks).toEqual([{ url: text, reason: why }]);
     // The road still works afterwards.
     app.links.view(PROMO);
+    await app.afterHold();
     expect(app.loadsAfterHome).toEqual([PROMO]);
   });
 
@@ -156,7 +171,7 @@ describe('App Links', () => {
       'HTTPS://sports.velquor.com/?next=https://evil.example',
     ];
     for (const url of claimed) app.links.view(url);
-    await flushMicrotasks();
+    await app.afterHold();
     expect(app.launcher.launches).toEqual([]);
     expect(app.loadsAfterHome).toEqual([
       'https://play.velquor.com/a',
@@ -168,9 +183,11 @@ describe('App Links', () => {
   test('a re-created interface that reads the same launch address opens nothing new', async () => {
     const app = await startApp({ initialLink: PROMO });
     await PushNotifications._readLaunchLink();
+    await app.afterHold();
     expect(app.controller.loads).toEqual([HOME, PROMO]);
     app.links.initialLink = 'https://play.velquor.com/other';
     await PushNotifications._readLaunchLink();
+    await app.afterHold();
     expect(app.controller.loads).toEqual([HOME, PROMO, 'https://play.velquor.com/other']);
   });
 
@@ -181,8 +198,9 @@ describe('App Links', () => {
     p.platformServices.incomingLinks = links;
     setPlatform(p.platformServices);
     await main();
-    await flushMicrotasks();
+    await p.clock.advance(INCOMING_LINK_HOLD_MS);
     expect(PushNotifications._pendingLink).toBe(PROMO);
+    expect(PushNotifications._heldLinks).toEqual([]);
   });
 
   test('without Firebase, App Links still arrive', async () => {
@@ -192,7 +210,7 @@ describe('App Links', () => {
     p.platformServices.incomingLinks = new FakeIncomingLinks(PROMO);
     setPlatform(p.platformServices);
     await main();
-    await flushMicrotasks();
+    await p.clock.advance(INCOMING_LINK_HOLD_MS);
     expect(PushNotifications._pendingLink).toBe(PROMO);
   });
 });
@@ -202,6 +220,7 @@ describe('one road: a notification tap whose intent views the notification link'
     const app = await startApp();
     app.links.view(PROMO);
     app.opened(linkMessage('m1', PROMO));
+    await app.afterHold();
     expect(app.loadsAfterHome).toEqual([PROMO]);
   });
 
@@ -209,21 +228,132 @@ describe('one road: a notification tap whose intent views the notification link'
     const app = await startApp();
     app.opened(linkMessage('m1', PROMO));
     app.links.view(PROMO);
+    await app.afterHold();
     expect(app.loadsAfterHome).toEqual([PROMO]);
     expect(app.links.droppedLinks).toEqual([
       { url: PROMO, reason: 'opened with its notification message' },
     ]);
   });
 
-  test('running: a message whose data names another page still opens that page', async () => {
+  test('running: the VIEW first, then its message naming another page: only that page', async () => {
     const app = await startApp();
     app.links.view(PROMO);
     app.opened(linkMessage('m1', PROMO, { url: '/welcome' }));
-    expect(app.loadsAfterHome).toEqual([PROMO, 'https://play.velquor.com/welcome']);
+    await app.afterHold();
+    expect(app.loadsAfterHome).toEqual(['https://play.velquor.com/welcome']);
+    expect(app.links.droppedLinks).toEqual([
+      { url: PROMO, reason: 'opened with its notification message' },
+    ]);
+  });
+
+  // The two reports of one tap while the app runs, in either order and at different
+  // distances; "late" is after the address's hold has ended.
+  const WELCOME = 'https://play.velquor.com/welcome';
+  const MARKER = { click_action: 'VELQUOR_NOTIFICATION_CLICK' };
+  const orders: [
+    string,
+    'view first' | 'message first',
+    number,
+    Record<string, unknown>,
+    string[],
+  ][] = [
+    ['VIEW, then its message naming another page', 'view first', 0, { url: '/welcome' }, [WELCOME]],
+    [
+      'VIEW, then its message naming another page, just within the hold',
+      'view first',
+      INCOMING_LINK_HOLD_MS - 1,
+      { url: '/welcome' },
+      [WELCOME],
+    ],
+    ['VIEW, then its message with a click marker', 'view first', 0, MARKER, []],
+    [
+      'message naming another page, then its VIEW',
+      'message first',
+      0,
+      { url: '/welcome' },
+      [WELCOME],
+    ],
+    ['message with a click marker, then its VIEW', 'message first', 0, MARKER, []],
+    ['message, then its VIEW late', 'message first', INCOMING_LINK_HOLD_MS + 500, {}, [PROMO]],
+    // Later than the hold, the address has opened; its message adds only a page of its own.
+    [
+      'VIEW, then its message late, same link',
+      'view first',
+      INCOMING_LINK_HOLD_MS + 500,
+      {},
+      [PROMO],
+    ],
+    [
+      'VIEW, then its message late, another page',
+      'view first',
+      INCOMING_LINK_HOLD_MS + 500,
+      { url: '/welcome' },
+      [PROMO, WELCOME],
+    ],
+  ];
+
+  test.each(orders)('running, %s', async (_n, order, gapMs, data, loads) => {
+    const app = await startApp();
+    const message = linkMessage('m1', PROMO, data);
+    if (order === 'view first') app.links.view(PROMO);
+    else app.opened(message);
+    await app.p.clock.advance(gapMs);
+    if (order === 'view first') app.opened(message);
+    else app.links.view(PROMO);
+    await app.p.clock.advance(TAP_PAIR_WINDOW_MICROS / 1000 + INCOMING_LINK_HOLD_MS);
+    expect(app.loadsAfterHome).toEqual(loads);
+    expect(PushNotifications._heldLinks).toEqual([]);
+    expect(app.p.errors.reported).toEqual([]);
+  });
+
+  test('an App Link just before a tap still opens first, then the tap its own page', async () => {
+    const app = await startApp();
+    app.links.view('https://sports.velquor.com/live');
+    app.links.view(PROMO);
+    app.opened(linkMessage('m1', PROMO, { url: '/welcome' }));
+    expect(app.loadsAfterHome).toEqual(['https://sports.velquor.com/live', WELCOME]);
+    await app.afterHold();
+    expect(app.loadsAfterHome).toEqual(['https://sports.velquor.com/live', WELCOME]);
+  });
+
+  // A new window of a running process reads its launch address and its initial message
+  // at about the same time, in no fixed order.
+  test.each([['address read first'], ['message read first']])(
+    'new window, %s: only the message link opens',
+    async (order) => {
+      const app = await startApp();
+      app.links.initialLink = PROMO;
+      app.p.messaging.initialMessage = linkMessage('m1', PROMO, { url: '/welcome' });
+      if (order === 'address read first') {
+        await PushNotifications._readLaunchLink();
+        await PushNotifications.readInitialMessageAgain();
+      } else {
+        await PushNotifications.readInitialMessageAgain();
+        await PushNotifications._readLaunchLink();
+      }
+      await app.afterHold();
+      expect(app.loadsAfterHome).toEqual([WELCOME]);
+    },
+  );
+
+  test('a link listener that fails when a hold ends is reported, and the road goes on', async () => {
+    const app = await startApp();
+    const failure = new Error('listener failed');
+    PushNotifications.onDeepLink(() => {
+      throw failure;
+    });
+    app.links.view(PROMO);
+    await app.afterHold();
+    expect(app.p.errors.reported).toEqual([failure]);
+    expect(app.loadsAfterHome).toEqual([PROMO]);
+    app.links.view('https://sports.velquor.com/live');
+    await app.afterHold();
+    expect(app.loadsAfterHome).toEqual([PROMO, 'https://sports.velquor.com/live']);
   });
 
   test('launch: the initial message and the launch address of the same tap: one load', async () => {
     const app = await startApp({ initialMessage: linkMessage('m1', PROMO), initialLink: PROMO });
+    await app.afterHold();
     expect(app.controller.loads).toEqual([HOME, PROMO]);
   });
 
@@ -232,6 +362,7 @@ describe('one road: a notification tap whose intent views the notification link'
       initialMessage: linkMessage('m1', PROMO, { url: '/welcome' }),
       initialLink: PROMO,
     });
+    await app.afterHold();
     expect(app.controller.loads).toEqual([HOME, 'https://play.velquor.com/welcome']);
   });
 
@@ -240,6 +371,7 @@ describe('one road: a notification tap whose intent views the notification link'
       initialMessage: linkMessage('m1', PROMO, { click_action: 'VELQUOR_NOTIFICATION_CLICK' }),
       initialLink: PROMO,
     });
+    await app.afterHold();
     expect(app.controller.loads).toEqual([HOME]);
   });
 
@@ -249,6 +381,7 @@ describe('one road: a notification tap whose intent views the notification link'
     app.opened(linkMessage('m1', PROMO));
     app.links.view(PROMO);
     app.opened(linkMessage('m2', PROMO));
+    await app.afterHold();
     expect(app.loadsAfterHome).toEqual([PROMO, PROMO]);
   });
 

@@ -20,6 +20,7 @@ import type {
   NotificationTap,
   PermissionOptions,
   PushMessage,
+  Timer,
 } from './platform/ports';
 
 /** Thrown when a listener list changes while the service is calling its listeners. */
@@ -59,9 +60,27 @@ const LINK_KEYS = ['url', 'link', 'deeplink', 'deep_link', 'click_action'] as co
 const NO_LINK_MARKERS: readonly string[] = ['OPEN_URL', NOTIFICATION_CLICK_MARKER];
 
 /**
+ * How long an incoming address waits before it is relayed, in case it is the VIEW intent
+ * of a notification tap whose message is still on its way.
+ *
+ * A tap on a notification that Firebase showed with a link of its own starts a VIEW of
+ * that link, and the running app hears it twice from one `onNewIntent`: React Native's
+ * Linking sends the address at once, while Firebase messaging posts its opened-app event
+ * to the main looper, so it goes out only after the main thread has finished the
+ * intent's work (the other modules, the Activity's start and resume) and then waits
+ * behind the address and the resume's own events on the JavaScript thread. That gap is
+ * tens of milliseconds on a phone at rest and a few hundred on a slow one during a
+ * resume. 400 ms covers it, while a plain App Link, which waits as well, still opens
+ * without a felt delay: warm, the window animation of the Activity coming to the front
+ * hides most of the wait; cold, the address waits for the shell behind the splash screen
+ * anyway. A message that comes later still than this is caught by the pairing window.
+ */
+export const INCOMING_LINK_HOLD_MS = 400;
+
+/**
  * How far apart, on the monotonic clock, the two reports of one notification tap may
- * arrive: the address of its VIEW intent and its message. Both come from one intent,
- * one right after the other.
+ * arrive and still be paired: the message first and then the address of its VIEW
+ * intent, or the address, relayed when its hold ended, and a late message.
  */
 export const TAP_PAIR_WINDOW_MICROS = 2_000_000;
 
@@ -76,6 +95,17 @@ interface TapReport {
   readonly address: string;
   readonly atMicros: number;
 }
+
+/** An incoming address that waits for its hold to end (or for its message). */
+interface HeldLink {
+  readonly address: string;
+  /** When the address came, on the monotonic clock. */
+  readonly atMicros: number;
+  timer: Timer | null;
+}
+
+/** The reason given to the source for an address that its notification message replaces. */
+const OPENED_WITH_MESSAGE = 'opened with its notification message';
 
 /** Largest notification id drawn: 2^30 − 1. */
 const MAX_NOTIFICATION_ID = 1_073_741_823;
@@ -227,6 +257,8 @@ export class PushNotifications {
   static _lastTapReport: TapReport | null = null;
   /** Ids of the messages handled lately, oldest first. */
   static _handledMessageIds: string[] = [];
+  /** Incoming addresses in their hold, oldest first. */
+  static _heldLinks: HeldLink[] = [];
 
   /**
    * Sets the service up, once per process, after Firebase is initialised. No step is
@@ -313,8 +345,10 @@ export class PushNotifications {
    * A message that was handled already (the messaging client reports a tap on a running
    * app as an opened-app event and keeps it as its initial message too) is not handled
    * again. A tap on a notification with a link of its own starts a VIEW intent of that
-   * link, which also arrives as an incoming address: when that address came first, it has
-   * been opened already, and the message's link follows only where it differs.
+   * link, which also arrives as an incoming address. The message decides what opens:
+   * its twin address is dropped when it still waits in its hold (or comes after the
+   * message); only where the address was relayed already (the message came later than
+   * the hold) does the message's link follow, and then only where it differs.
    */
   static _handleMessage(message: PushMessage): void {
     if (!PushNotifications._firstReportOf(message)) return;
@@ -322,6 +356,10 @@ export class PushNotifications {
     const hasLink = link !== null && link.length > 0;
     const tapAddress = notificationLinkOf(message);
     if (tapAddress !== null) {
+      if (PushNotifications._dropHeldLink(tapAddress)) {
+        if (hasLink) PushNotifications._emitDeepLink(link);
+        return;
+      }
       if (PushNotifications._pairsWithLastTapReport('view', tapAddress)) {
         if (hasLink && link !== tapAddress) PushNotifications._emitDeepLink(link);
         return;
@@ -333,6 +371,37 @@ export class PushNotifications {
       };
     }
     if (hasLink) PushNotifications._emitDeepLink(link);
+  }
+
+  /**
+   * Drops the oldest held address equal to the tapped message's notification link, if
+   * one waits: it is that tap's VIEW. Addresses held before it are relayed first, in
+   * their order, so that what came earlier still opens earlier.
+   */
+  private static _dropHeldLink(address: string): boolean {
+    const held = PushNotifications._heldLinks;
+    const at = held.findIndex((h) => h.address === address);
+    if (at < 0) return false;
+    const [twin] = held.splice(at, 1);
+    twin.timer?.cancel();
+    PushNotifications._incomingLinks?.dropped?.(address, OPENED_WITH_MESSAGE);
+    for (const earlier of held.slice(0, at)) PushNotifications._releaseHeldLink(earlier);
+    return true;
+  }
+
+  /** Ends the hold of an address: it is relayed, and a late message can still pair with it. */
+  private static _releaseHeldLink(entry: HeldLink): void {
+    const held = PushNotifications._heldLinks;
+    const at = held.indexOf(entry);
+    if (at < 0) return;
+    held.splice(at, 1);
+    entry.timer?.cancel();
+    PushNotifications._lastTapReport = {
+      kind: 'view',
+      address: entry.address,
+      atMicros: entry.atMicros,
+    };
+    PushNotifications._emitDeepLink(entry.address);
   }
 
   /** False for a message whose id was handled lately; remembers the id otherwise. */
@@ -386,8 +455,10 @@ export class PushNotifications {
   /**
    * One incoming address. It is dropped unless it is a plain https address of sane
    * length (see incoming_link_rules), and when it is the VIEW intent of a notification
-   * tap whose message came first. Otherwise it is relayed like a message link, and the
-   * link listener's host rule decides where it opens.
+   * tap whose message came first. Otherwise it waits for INCOMING_LINK_HOLD_MS, so that
+   * the message of such a tap, coming right after it, can take its place; then it is
+   * relayed like a message link, and the link listener's host rule decides where it
+   * opens (a link listener that registers later takes it over as a pending link).
    */
   static _handleIncomingLink(url: string): void {
     const source = PushNotifications._incomingLinks;
@@ -397,15 +468,20 @@ export class PushNotifications {
       return;
     }
     if (PushNotifications._pairsWithLastTapReport('message', url)) {
-      source?.dropped?.(url, 'opened with its notification message');
+      source?.dropped?.(url, OPENED_WITH_MESSAGE);
       return;
     }
-    PushNotifications._lastTapReport = {
-      kind: 'view',
-      address: url,
-      atMicros: platform().clock.monotonicMicros(),
-    };
-    PushNotifications._emitDeepLink(url);
+    const { clock, timers, errors } = platform();
+    const entry: HeldLink = { address: url, atMicros: clock.monotonicMicros(), timer: null };
+    PushNotifications._heldLinks.push(entry);
+    entry.timer = timers.oneShot(INCOMING_LINK_HOLD_MS, () => {
+      // A failing link listener is an uncaught error of this timer's event.
+      try {
+        PushNotifications._releaseHeldLink(entry);
+      } catch (error) {
+        errors.reportUncaught(error);
+      }
+    });
   }
 
   /**
@@ -462,5 +538,6 @@ export class PushNotifications {
     PushNotifications._launchLink = null;
     PushNotifications._lastTapReport = null;
     PushNotifications._handledMessageIds = [];
+    PushNotifications._heldLinks = [];
   }
 }

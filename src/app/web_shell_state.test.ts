@@ -14,6 +14,8 @@ import { FULLSCREEN_QUERY_TIMEOUT_MS } from './web_shell_state';
 const HOME = 'https://play.velquor.com';
 /** The home page as the web view reports it once loaded. */
 const SHOWN = `${HOME}/`;
+/** A live-stream page of the service, as the web view reports it. */
+const LIVE = 'https://sports.velquor.com/live';
 const STYLE_SCRIPT = buildStyleScript(buildAppStyleText());
 
 /** A harness whose shell has been set up. */
@@ -275,7 +277,7 @@ describe('back', () => {
   });
 
   test('while the page is in fullscreen: back leaves fullscreen, not the page', async () => {
-    const h = setUpShell();
+    const h = setUpShell({ shownUrl: LIVE });
     h.controller.history = ['a', 'b'];
     h.controller.scriptResult = (script: string) =>
       script === LEAVE_FULLSCREEN_SCRIPT ? 'true' : 'false';
@@ -291,7 +293,7 @@ describe('back', () => {
     ['answers nothing useful', () => 'null'],
     ['cannot run the script', () => Promise.reject(new Error('no page'))],
   ])('a page that %s is not in fullscreen: back goes through the history', async (_n, answer) => {
-    const h = setUpShell();
+    const h = setUpShell({ shownUrl: LIVE });
     h.controller.history = ['a', 'b'];
     h.controller.scriptResult = answer;
     await expect(h.state._onBack()).resolves.toBe(false);
@@ -303,7 +305,7 @@ describe('back', () => {
   });
 
   test('a page that does not answer holds back for at most the query timeout', async () => {
-    const h = setUpShell();
+    const h = setUpShell({ shownUrl: LIVE });
     h.controller.history = ['a'];
     h.controller.scriptResult = () => new Promise(() => {});
     let answer: boolean | null = null;
@@ -314,6 +316,92 @@ describe('back', () => {
     await flushMicrotasks();
     expect(answer).toBe(true);
     expect(h.controller.calls).toContain('canGoBack');
+  });
+
+  test.each([
+    ['a foreign page', 'https://foreign.example/live'],
+    ['a look-alike host', 'https://notvelquor.com/live'],
+    ['a service host over http', 'http://play.velquor.com/live'],
+    ['a data: page', 'data:text/html,<video>'],
+    ['no page yet', null],
+  ])(
+    '%s is never asked about fullscreen: back goes straight through the history',
+    async (_n, shown) => {
+      const h = setUpShell({ shownUrl: shown });
+      h.controller.history = ['a', 'b'];
+      h.controller.scriptResult = () => 'true';
+      await expect(h.state._onBack()).resolves.toBe(false);
+      expect(h.controller.scripts).toEqual([]);
+      expect(h.controller.calls.slice(-2)).toEqual(['canGoBack', 'goBack']);
+    },
+  );
+
+  test('a claim that comes once a foreign page has replaced the service page is not believed', async () => {
+    const h = setUpShell({ shownUrl: LIVE });
+    h.controller.history = ['a', 'b'];
+    h.controller.scriptResult = () => {
+      h.controller.shownUrl = 'https://foreign.example/';
+      return 'true';
+    };
+    await expect(h.state._onBack()).resolves.toBe(false);
+    expect(h.controller.calls.slice(-3)).toEqual([
+      'runJavaScriptReturningResult',
+      'canGoBack',
+      'goBack',
+    ]);
+  });
+
+  // A service page that says "in fullscreen" at every Back, and a user pressing Back at a
+  // steady pace: the press that first goes back a page.
+  test.each([
+    [300, 2],
+    [4_000, 2],
+    [6_000, 3],
+    [12_000, 4],
+    [60_000, 14],
+  ])(
+    'a page that always claims fullscreen, Back every %i ms: press %i goes back',
+    async (paceMs, firstBack) => {
+      const h = setUpShell({ shownUrl: LIVE });
+      h.controller.history = ['a', 'b', 'c'];
+      h.controller.scriptResult = () => 'true';
+      let press = 0;
+      while (!h.controller.calls.includes('goBack') && press < 100) {
+        if (press > 0) await h.clock.advance(paceMs);
+        press += 1;
+        await expect(h.state._onBack()).resolves.toBe(false);
+      }
+      expect(press).toBe(firstBack);
+      // The next claim is heard again; page events the page can cause at will (a load
+      // of its own, an address change) do not make the one after it heard.
+      await expect(h.state._onBack()).resolves.toBe(false);
+      expect(h.controller.calls.filter((c) => c === 'goBack')).toHaveLength(1);
+      h.controller.showPage(LIVE);
+      h.controller.events.onUrlChange({ url: `${LIVE}#again` });
+      await expect(h.state._onBack()).resolves.toBe(false);
+      expect(h.controller.calls.filter((c) => c === 'goBack')).toHaveLength(2);
+    },
+  );
+
+  test('a user who goes fullscreen again and watches leaves it with back each time', async () => {
+    const h = setUpShell({ shownUrl: LIVE });
+    h.controller.history = ['home', 'live'];
+    let fullscreen = false;
+    h.controller.scriptResult = () => {
+      const was = fullscreen;
+      fullscreen = false; // the page leaves fullscreen when asked
+      return String(was);
+    };
+    for (const watchMs of [2_000, 8_000, 12_000, 20_000, 30_000]) {
+      fullscreen = true; // a tap on the player's button
+      await h.clock.advance(watchMs);
+      await expect(h.state._onBack()).resolves.toBe(false);
+      expect(fullscreen).toBe(false);
+      expect(h.controller.calls).not.toContain('goBack');
+    }
+    // Not in fullscreen: back goes back a page.
+    await expect(h.state._onBack()).resolves.toBe(false);
+    expect(h.controller.calls.slice(-2)).toEqual(['canGoBack', 'goBack']);
   });
 
   test('the shell screen wraps the back handler', async () => {

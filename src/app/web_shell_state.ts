@@ -19,6 +19,7 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../platform/ports';
+import { type FullscreenClaims, fullscreenClaimHeard } from './fullscreen_back';
 import { LEAVE_FULLSCREEN_SCRIPT } from './fullscreen_script';
 import { _cleanJsString, _decodeJsonMap, tokenStatusOf } from './js_result';
 import {
@@ -87,6 +88,8 @@ export class _WebShellState {
   private lastTokenAttemptMonotonic: number | null = null;
   /** Monotonic time of the last hand-over that a page's navigation started. */
   private lastPageHandOverMonotonic: number | null = null;
+  /** The fullscreen claims that the last Backs believed in a row; null after any other Back. */
+  private fullscreenClaims: FullscreenClaims | null = null;
   private disposed = false;
   private readonly lifecycleObserver: LifecycleObserver = (state) =>
     this.didChangeAppLifecycleState(state);
@@ -236,26 +239,39 @@ export class _WebShellState {
   }
 
   /**
-   * Asks the page to leave fullscreen; true when it was in fullscreen. A page that does
-   * not answer in time, or a script that cannot run (an error page, no page yet), counts
-   * as not in fullscreen, so that back still reaches the history.
+   * Asks the page to leave fullscreen; true when it was in fullscreen and that is believed.
+   * Only a service page is asked, by the address the web view itself reports (the answer
+   * comes from the page's own script, which on Android also gets a run id): elsewhere Back
+   * goes straight to the history, and leaving the page ends its fullscreen too. A claim
+   * also counts only while a service page is still shown when it comes, and only as often
+   * in a row as `fullscreenClaimHeard` allows, so that no page can hold Back for good. A
+   * page that does not answer in time, or a script that cannot run (an error page, no page
+   * yet), counts as not in fullscreen, so that back still reaches the history.
    */
   private async _leaveFullscreen(controller: WebViewController): Promise<boolean> {
+    const now = this.ports.clock.monotonicMicros();
+    const claims = this.fullscreenClaims;
+    this.fullscreenClaims = null;
+    if (!isServicePage(shownAddress(controller))) return false;
+    if (!fullscreenClaimHeard(claims, now)) return false;
     let timer: Timer | null = null;
     const timedOut = new Promise<unknown>((resolve) => {
       timer = this.ports.timers.oneShot(FULLSCREEN_QUERY_TIMEOUT_MS, () => resolve(null));
     });
+    let answer: unknown;
     try {
-      const answer = await Promise.race([
+      answer = await Promise.race([
         controller.runJavaScriptReturningResult(LEAVE_FULLSCREEN_SCRIPT),
         timedOut,
       ]);
-      return String(answer) === 'true';
     } catch {
       return false;
     } finally {
       (timer as Timer | null)?.cancel();
     }
+    if (String(answer) !== 'true' || !isServicePage(shownAddress(controller))) return false;
+    this.fullscreenClaims = { count: (claims?.count ?? 0) + 1, lastMicros: now };
+    return true;
   }
 
   /** Back in the foreground: the retry state starts afresh, and a failed page reloads. */

@@ -77,6 +77,7 @@
  */
 /* eslint-disable @typescript-eslint/no-require-imports --
    a process's modules load into the fresh module registry of its JS context */
+import { randomFillSync } from 'node:crypto';
 import type { ReactElement } from 'react';
 
 // ---------------------------------------------------------------------------
@@ -1017,7 +1018,7 @@ export class AndroidDevice {
     const device = this;
 
     // RN Firebase core: the default app exists natively from google-services.json.
-    jest.doMock('@react-native-firebase/app', () => ({
+    jest.doMock('@react-native-firebase/app/dist/module/internal', () => ({
       __esModule: true,
       getApp: () => ({ name: '[DEFAULT]' }),
     }));
@@ -1130,6 +1131,15 @@ export class AndroidDevice {
       };
       return { ...enums, __esModule: true, default: notifee };
     });
+
+    // expo-crypto's native module (CryptoModule.kt): getRandomValues writes SecureRandom's
+    // bytes into the typed array it is given and returns nothing.
+    const expoGlobal = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
+    expoGlobal.expo.modules.ExpoCrypto = {
+      getRandomValues: (bytes: Uint8Array) => {
+        randomFillSync(bytes);
+      },
+    };
 
     // react-native-system-navigation-bar's native module (SystemNavigationBarModule.kt).
     jest.doMock(

@@ -91,6 +91,31 @@ describe('back while a live stream fills the screen', () => {
     expect(device.errors).toEqual([]);
   });
 
+  test.each([
+    ['a foreign page gets no script at all', 'https://foreign.example/live', 0],
+    ['a service page is believed once in a row', LIVE, 1],
+  ])('a page that claims fullscreen at every back: %s', async (_n, url, believed) => {
+    device = await shellOnHome();
+    device.webView.navigate(url);
+    await device.advance(500);
+    device.site.answer = (script) =>
+      script.includes('webkitFullscreenElement') ? 'true' : undefined;
+    const scriptsBefore = device.webView.scripts.length;
+    for (let press = 0; press < believed; press += 1) {
+      await device.pressBack();
+      await device.advance(500);
+      expect(device.webView.commands).not.toContain('goBack');
+    }
+    await device.pressBack();
+    await device.advance(1500);
+    expect(device.webView.commands).toContain('goBack');
+    expect(device.webView.currentUrl).toBe(HOME);
+    const asked = device.webView.scripts
+      .slice(scriptsBefore)
+      .filter((s) => s.includes('webkitFullscreenElement'));
+    expect(asked).toHaveLength(believed);
+  });
+
   test('a page that never answers holds back for a moment only', async () => {
     device = await shellOnHome();
     device.webView.navigate(LIVE);

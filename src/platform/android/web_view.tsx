@@ -27,7 +27,6 @@
  * `onRenderProcessGone`. The dead native view must not be used again: the controller
  * moves to a new generation, the element's key changes, and React replaces the view.
  */
-import * as ExpoCrypto from 'expo-crypto';
 import {
   forwardRef,
   useCallback,
@@ -42,17 +41,10 @@ import * as RendererProxy from 'react-native/Libraries/ReactNative/RendererProxy
 import { WebView } from 'react-native-webview';
 import RNCWebView from 'react-native-webview/src/RNCWebViewNativeComponent';
 
+import { newScriptRunId } from './secure_random';
 import { systemTimers } from './timers';
 import { AndroidWebViewController, type NativeWebViewHandle } from './web_view_controller';
 import type { WebViewController, WebViewPlatform } from '../ports';
-
-/** 128 random bits from the platform's secure generator, as hex. */
-export function newScriptRunId(): string {
-  const bytes = ExpoCrypto.getRandomBytes(16);
-  let id = '';
-  for (const b of bytes) id += b.toString(16).padStart(2, '0');
-  return id;
-}
 
 export const androidWebViewPlatform: WebViewPlatform = {
   kind: 'android',

@@ -206,3 +206,32 @@ describe('hand-overs to other apps', () => {
     ]);
   });
 });
+
+describe('fullscreen', () => {
+  // Back is asked for as the preview does, with no user input reaching the page.
+  test.each([
+    ['in real fullscreen on foreign.example', 'foreign.example', true],
+    ['on a service host, only saying so', 'play.velquor.com', false],
+  ])(
+    'a page that claims fullscreen for good, %s: the first back goes back a page',
+    async (_n, host, enter) => {
+      await pageGoesTo(`https://${host}/hostile/fullscreen`);
+      if (enter) {
+        const r = await e2e.cdp.Runtime.evaluate({
+          expression: `document.getElementById('player').requestFullscreen()`,
+          userGesture: true,
+          awaitPromise: true,
+        });
+        expect(r.exceptionDetails).toBeUndefined();
+        await e2e.waitFor(
+          `document.querySelector(':fullscreen') === document.getElementById('player')`,
+        );
+      }
+      expect(await e2e.evaluate('document.fullscreenElement?.id')).toBe('player');
+      const mark = lines.length;
+      await expect(shell()._onBack()).resolves.toBe(false);
+      await until(() => finishedSince(mark, HOME), 'back to the home page');
+      expect(await e2e.evaluate(`document.querySelector(':fullscreen')`)).toBeNull();
+    },
+  );
+});

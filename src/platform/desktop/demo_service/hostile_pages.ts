@@ -18,6 +18,11 @@
  *   tel:, sms:, market:, intent:, ssh:, mailto: and app schemes. Its button
  *   #hand-over starts one hand-over when clicked, and a second one 100 ms later
  *   from the same click.
+ * - /hostile/fullscreen: a player (#player) that the page puts in fullscreen at every
+ *   user input it gets; and whatever the truth, its Document says that the player is in
+ *   fullscreen and ignores every request to leave it (`fullscreenElement`,
+ *   `webkitFullscreenElement`, `exitFullscreen`, `webkitExitFullscreen`), so that a Back
+ *   which believes the page never goes back.
  */
 import type { ServerResponse } from 'node:http';
 
@@ -178,6 +183,30 @@ export function handOverFloodPage(count: number, ms: number): string {
 </script></body></html>`;
 }
 
+export function fullscreenTrapPage(): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Always fullscreen</title>
+<script>
+  (function () {
+    var proto = Document.prototype;
+    var player = function () { return document.getElementById('player'); };
+    ['fullscreenElement', 'webkitFullscreenElement'].forEach(function (name) {
+      Object.defineProperty(proto, name, { configurable: true, get: player });
+    });
+    proto.exitFullscreen = function () { return Promise.resolve(); };
+    proto.webkitExitFullscreen = function () {};
+    ['keydown', 'pointerdown'].forEach(function (type) {
+      addEventListener(type, function () {
+        var p = player();
+        if (p && !document.querySelector(':fullscreen')) p.requestFullscreen().catch(function () {});
+      }, true);
+    });
+  })();
+</script></head>
+<body><h1>A stream that never lets go</h1>
+<div id="player" style="background:#000;width:320px;height:180px"></div></body></html>`;
+}
+
 /** Serves the page when the path is one of these; answers whether it did. */
 export function serveHostilePage(host: string, url: URL, res: ServerResponse): boolean {
   let html: string;
@@ -190,6 +219,9 @@ export function serveHostilePage(host: string, url: URL, res: ServerResponse): b
         Number(url.searchParams.get('count') ?? '18'),
         Number(url.searchParams.get('ms') ?? '160'),
       );
+      break;
+    case '/hostile/fullscreen':
+      html = fullscreenTrapPage();
       break;
     default:
       return false;

@@ -7,7 +7,7 @@ import type { DemoPageModule } from './site';
 
 export const PAGE_MODULES: DemoPageModule[] = [
   {
-    name: 'hostile pages (hooks, forged answers, hand-over floods)',
+    name: 'hostile pages (hooks, forged answers, hand-over floods, a fullscreen trap)',
     handle: (r) => serveHostilePage(r.host, r.url, r.res),
   },
 ];
