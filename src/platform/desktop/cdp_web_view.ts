@@ -93,6 +93,8 @@ export class CdpWebViewPlatform implements WebViewPlatform {
   private readonly onClose?: () => Promise<void>;
   private targetId = '';
   private closed = false;
+  /** Stops holding this page's popups. */
+  private releasePopups: (() => void) | null = null;
 
   /** Drives one page of the browser on this connection (the first when no id is given). */
   static async attach(opts: CdpAttachOptions): Promise<CdpWebViewPlatform> {
@@ -183,6 +185,7 @@ export class CdpWebViewPlatform implements WebViewPlatform {
     if (this.closed) return;
     this.closed = true;
     this.controllerImpl.dispose();
+    this.releasePopups?.();
     await this.onClose?.();
   }
 
@@ -191,7 +194,12 @@ export class CdpWebViewPlatform implements WebViewPlatform {
     this.targetId = info.targetInfo.targetId;
     // Popups of this page are held before they load anything, then closed.
     if (this.browserConnection) {
-      await holdPopups(this.browserConnection, () => this.targetId, this.report);
+      this.releasePopups = await holdPopups(
+        this.browserConnection,
+        () => this.targetId,
+        this.report,
+      );
+      if (this.closed) this.releasePopups();
     }
     await this.controllerImpl.instrument();
     const schemes = this.controllerImpl.schemeNavigations;

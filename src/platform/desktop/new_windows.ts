@@ -59,54 +59,104 @@ export class NewWindows {
   }
 }
 
+/** A page whose popups are held, and where unexpected failures in holding them go. */
+interface PopupHolder {
+  readonly pageTargetId: () => string;
+  readonly gone: (error: unknown) => void;
+}
+
+/**
+ * The pages held on each browser connection. One listener per connection serves them
+ * all: a target of one page must never be let go by what holds another's.
+ */
+const holdersOf = new WeakMap<
+  CdpConnection,
+  { readonly pages: Set<PopupHolder>; readonly off: () => void }
+>();
+
 /**
  * Holds every popup of the page target before it loads anything, then closes it.
  * Other targets that auto-attach holds at their start are let go and left alone.
+ * Resolves with the way to stop: once no page of the connection is held any more,
+ * its listener goes and auto-attach is turned off again.
  */
 export async function holdPopups(
   browser: CdpConnection,
   /** The page target (read when a target attaches; known once the page is set up). */
   pageTargetId: () => string,
   report: (error: unknown) => void,
-): Promise<void> {
-  const gone = dropExpected(report);
-  browser.on('Target.attachedToTarget', (p) => {
-    // Only what auto-attach holds at its start; sessions that someone asked for
-    // (Target.attachToTarget on the same connection) are theirs.
-    if (!p.waitingForDebugger) return;
-    const t = p.targetInfo;
-    const page = pageTargetId();
-    const isPopup = t.type === 'page' && t.openerId === page && t.targetId !== page;
-    const session = browser.session(p.sessionId);
-    if (isPopup) {
-      // Before it may start: no request of it goes out, and no script of it runs (a
-      // javascript: address would otherwise run in it, with its opener in reach).
-      // Then it is let go (Chromium closes no target that is held) and closed.
-      session.on('Fetch.requestPaused', (r) => {
-        session
-          .send('Fetch.failRequest', { requestId: r.requestId, errorReason: 'BlockedByClient' })
-          .catch(gone);
-      });
-      const hold = async () => {
-        await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
-        // Answered only once the page runs, but taken in order before it does.
-        const noScripts = session.send('Emulation.setScriptExecutionDisabled', { value: true });
-        noScripts.catch(gone);
-        await session.send('Runtime.runIfWaitingForDebugger');
-        await noScripts;
-        await browser.send('Target.closeTarget', { targetId: t.targetId });
-      };
-      hold().catch(gone);
-    } else {
+): Promise<() => void> {
+  const holder: PopupHolder = { pageTargetId, gone: dropExpected(report) };
+  let held = holdersOf.get(browser);
+  if (!held) {
+    const pages = new Set<PopupHolder>();
+    const off = browser.on('Target.attachedToTarget', (p) => onAttached(browser, pages, p));
+    held = { pages, off };
+    holdersOf.set(browser, held);
+  }
+  held.pages.add(holder);
+  const release = () => {
+    const now = holdersOf.get(browser);
+    if (!now?.pages.delete(holder) || now.pages.size > 0) return;
+    now.off();
+    holdersOf.delete(browser);
+    // Nobody would let a target go that auto-attach held at its start.
+    browser
+      .send('Target.setAutoAttach', { autoAttach: false, waitForDebuggerOnStart: false })
+      .catch(holder.gone);
+  };
+  try {
+    await browser.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+    });
+  } catch (error) {
+    release();
+    throw error;
+  }
+  return release;
+}
+
+function onAttached(
+  browser: CdpConnection,
+  pages: ReadonlySet<PopupHolder>,
+  p: Protocol.Target.AttachedToTargetEvent,
+): void {
+  // Only what auto-attach holds at its start; sessions that someone asked for
+  // (Target.attachToTarget on the same connection) are theirs.
+  if (!p.waitingForDebugger || pages.size === 0) return;
+  const t = p.targetInfo;
+  const holder = [...pages].find((h) => {
+    const page = h.pageTargetId();
+    return t.type === 'page' && t.openerId === page && t.targetId !== page;
+  });
+  const session = browser.session(p.sessionId);
+  if (holder) {
+    const gone = holder.gone;
+    // Before it may start: no request of it goes out, and no script of it runs (a
+    // javascript: address would otherwise run in it, with its opener in reach).
+    // Then it is let go (Chromium closes no target that is held) and closed.
+    session.on('Fetch.requestPaused', (r) => {
       session
-        .send('Runtime.runIfWaitingForDebugger')
-        .then(() => browser.send('Target.detachFromTarget', { sessionId: p.sessionId }))
+        .send('Fetch.failRequest', { requestId: r.requestId, errorReason: 'BlockedByClient' })
         .catch(gone);
-    }
-  });
-  await browser.send('Target.setAutoAttach', {
-    autoAttach: true,
-    waitForDebuggerOnStart: true,
-    flatten: true,
-  });
+    });
+    const hold = async () => {
+      await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+      // Answered only once the page runs, but taken in order before it does.
+      const noScripts = session.send('Emulation.setScriptExecutionDisabled', { value: true });
+      noScripts.catch(gone);
+      await session.send('Runtime.runIfWaitingForDebugger');
+      await noScripts;
+      await browser.send('Target.closeTarget', { targetId: t.targetId });
+    };
+    hold().catch(gone);
+  } else {
+    const gone = [...pages][0].gone;
+    session
+      .send('Runtime.runIfWaitingForDebugger')
+      .then(() => browser.send('Target.detachFromTarget', { sessionId: p.sessionId }))
+      .catch(gone);
+  }
 }
