@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { CdpRecorder } from '../../test_support/cdp_recording';
 import { startE2E, type E2E } from '../../test_support/e2e';
 import { RecordingDelegate, settle, waitUntil } from '../../test_support/recording_delegate';
-import { listPages } from './cdp_connect';
+import { listPages, newPage } from './cdp_connect';
 import { CdpWebViewPlatform } from './cdp_web_view';
 import type { CdpWebViewController } from './cdp_web_view_controller';
 
@@ -22,6 +22,18 @@ const served = (path: string, host = 'play.velquor.com') =>
 
 /** Addresses for which Chromium itself began a navigation (hand-over to other programs included). */
 const browserNavigations: string[] = [];
+
+/** Targets of the windows that the page opened (held at their start). */
+const popups: string[] = [];
+
+/** Resolves once the page has opened a window and that window is closed again. */
+async function popupClosed(): Promise<void> {
+  await waitUntil(() => popups.length > 0, seen);
+  await waitUntil(
+    async () => !(await listPages(e2e.browser.connection)).some((p) => popups.includes(p.targetId)),
+    () => `popups ${JSON.stringify(popups)}; ${seen()}`,
+  );
+}
 
 /**
  * VELQUOR_RECORD_CDP=1 writes the adapter's traffic in the tests that call `record` to
@@ -58,13 +70,17 @@ beforeAll(async () => {
   e2e = await startE2E();
   platform = await CdpWebViewPlatform.attach({
     connection: e2e.browser.connection,
-    mainFrameTimeoutMs: 1500,
     wrapPage: recorder ? (page) => recorder.wrap(page) : undefined,
   });
   web = platform.createController();
   e2e.cdp.on('Page.frameStartedNavigating' as never, (p: { url: string }) =>
     browserNavigations.push(p.url),
   );
+  e2e.browser.connection.on('Target.attachedToTarget', (p) => {
+    if (p.waitingForDebugger && p.targetInfo.openerId === platform.pageTargetId) {
+      popups.push(p.targetInfo.targetId);
+    }
+  });
   await web.setJavaScriptMode('unrestricted');
   await web.setNavigationDelegate(delegate);
   setUpEntries = recorder?.entries.length ?? 0;
@@ -84,6 +100,7 @@ beforeEach(async () => {
   delegate.clear();
   e2e.demo.clearRequests();
   browserNavigations.length = 0;
+  popups.length = 0;
 });
 
 describe('loads the app asks for', () => {
@@ -182,9 +199,10 @@ describe('navigations the page starts', () => {
     delegate.rule = () => 'prevent';
     await e2e.click('#link-blank');
     await waitUntil(() => delegate.of('request').length > 0, seen);
-    await settle();
+    await popupClosed();
     const pages = await listPages(e2e.browser.connection);
     expect(pages).toHaveLength(1);
+    expect(served('/promotions?from=blank')).toBe(0);
     expect(await location()).toBe(HOME);
   });
 
@@ -244,18 +262,39 @@ test('a frame navigating to another scheme is neither submitted nor followed', a
   );
 });
 
-test('a window that a script opens without a user action is closed and not loaded', async () => {
-  await e2e.evaluate(`void window.open('/promotions?from=script')`);
-  await settle();
-  const pages = await listPages(e2e.browser.connection);
-  expect(pages.map((p) => p.url)).toEqual([HOME]);
+/** Records the windows that the adapter reports, with whether a user's action opened them. */
+function reportedWindows(): { windows: [string, boolean][]; off: () => void } {
+  const windows: [string, boolean][] = [];
+  const off = platform.onNewWindow((url, userGesture) => windows.push([url, userGesture]));
+  return { windows, off };
+}
+
+test('a window that a script opens without a user action is neither decided nor loaded', async () => {
+  const { windows, off } = reportedWindows();
+  try {
+    await e2e.evaluate(`void window.open('/promotions?from=script')`);
+    // Reported even when Chromium's own blocker stops it; the decision would come
+    // right after the report, in the same turn.
+    await waitUntil(() => windows.length > 0, seen);
+  } finally {
+    off();
+  }
+  expect(windows).toEqual([['https://play.velquor.com/promotions?from=script', false]]);
   expect(delegate.events).toEqual([]);
+  expect(await location()).toBe(HOME);
   expect(served('/promotions?from=script')).toBe(0);
 });
 
 test('a blank new window is closed and leaves the page as it was', async () => {
-  await e2e.cdp.Runtime.evaluate({ expression: 'void window.open()', userGesture: true });
-  await settle();
+  const { windows, off } = reportedWindows();
+  try {
+    await e2e.cdp.Runtime.evaluate({ expression: 'void window.open()', userGesture: true });
+    await waitUntil(() => windows.length > 0, seen);
+    await popupClosed();
+  } finally {
+    off();
+  }
+  expect(windows).toEqual([['about:blank', true]]);
   const pages = await listPages(e2e.browser.connection);
   expect(pages.map((p) => p.url)).toEqual([HOME]);
   expect(delegate.events).toEqual([]);
@@ -379,16 +418,47 @@ describe('load errors', () => {
   });
 
   test('a main-frame load without an answer within the bound times out', async () => {
-    const rec = record('time_out');
-    e2e.demo.setFault('casino.velquor.com', 'hang');
-    recorder?.mark('loadRequest', 'https://casino.velquor.com/');
-    await web.loadRequest('https://casino.velquor.com/');
-    await waitUntil(() => delegate.errors.length > 0, seen);
-    expect(delegate.errors.map((e) => [e.description, e.isForMainFrame])).toEqual([
-      ['net::ERR_TIMED_OUT', true],
-    ]);
-    expect(delegate.of('started')).toEqual([]);
-    await rec.save();
+    // A web view of its own with a short bound, on a page of its own: the other loads
+    // keep the usual bound, which a busy machine never reaches.
+    const connection = e2e.browser.connection;
+    const targetId = await newPage(connection);
+    const own = recorder ? new CdpRecorder() : null;
+    const short = await CdpWebViewPlatform.attach({
+      connection,
+      targetId,
+      mainFrameTimeoutMs: 1500,
+      wrapPage: own ? (page) => own.wrap(page) : undefined,
+    });
+    try {
+      const view = short.createController();
+      const heard = new RecordingDelegate();
+      await view.setJavaScriptMode('unrestricted');
+      await view.setNavigationDelegate(heard);
+      const ownSetUp = own?.entries.length ?? 0;
+      own?.begin();
+      e2e.demo.setFault('casino.velquor.com', 'hang');
+      own?.mark('loadRequest', 'https://casino.velquor.com/');
+      await view.loadRequest('https://casino.velquor.com/');
+      await waitUntil(
+        () => heard.errors.length > 0,
+        () => JSON.stringify(heard.events),
+      );
+      expect(heard.errors.map((e) => [e.description, e.isForMainFrame])).toEqual([
+        ['net::ERR_TIMED_OUT', true],
+      ]);
+      expect(heard.of('started')).toEqual([]);
+      if (own) {
+        // Let the tail of the scenario (the error page's commit) arrive too.
+        await settle(300);
+        own.save(join(__dirname, 'fixtures', 'cdp', 'time_out.json'), ownSetUp);
+      }
+    } finally {
+      await short.close();
+      await connection.send('Target.closeTarget', { targetId });
+      await waitUntil(
+        async () => !(await listPages(connection)).some((p) => p.targetId === targetId),
+      );
+    }
   });
 
   test('a failing image is reported, but not for the main frame', async () => {
