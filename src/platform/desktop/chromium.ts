@@ -134,7 +134,8 @@ function installExitHook(): void {
   }
 }
 
-function killGroup(pid: number, signal: NodeJS.Signals): void {
+/** Sends the signal to the process group that `pid` leads (a process started detached). */
+export function killGroup(pid: number, signal: NodeJS.Signals): void {
   try {
     process.kill(-pid, signal);
   } catch {

@@ -8,10 +8,13 @@
  * It opens in the running browser through Chromium's own hand-over: a second start with
  * the same profile passes its --app address to the first, which opens another app
  * window. The panel is reached through a flattened session of the browser's connection.
+ * That second start is the preview's own process: it is waited for, and killed with
+ * everything it started if the panel does not open or it stays on afterwards.
  */
 import { spawn } from 'node:child_process';
 
 import type { CdpConnection, CdpSession } from './cdp_session';
+import { killGroup } from './chromium';
 import { PHONE_HEIGHT, windowOf, type WindowBounds } from './preview_window';
 
 export const PANEL_WIDTH = 236;
@@ -85,6 +88,51 @@ export interface DevicePanelOptions {
   /** The phone window's bounds: the panel goes to its right. */
   beside: WindowBounds;
   onAction: (action: PanelAction) => void;
+  /** How long the panel may take to open, in ms (10 s when absent). */
+  openTimeoutMs?: number;
+}
+
+/** How long the second start may stay on after handing its window over. */
+const HAND_OVER_EXIT_MS = 3000;
+
+/**
+ * Runs the second start that hands the panel's window to the running browser. `end()`
+ * waits a moment for it to end by itself (none when `now`), then kills its process
+ * group, and resolves once it is gone. Until then an exit hook kills it with this
+ * process.
+ */
+function startHandOver(
+  executable: string,
+  args: string[],
+): { failed: Promise<never>; end: (now: boolean) => Promise<void> } {
+  const child = spawn(executable, args, { env: process.env, stdio: 'ignore', detached: true });
+  child.unref();
+  const ended = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  const failed = new Promise<never>((_, reject) => child.once('error', reject));
+  failed.catch(() => undefined);
+  const pid = child.pid;
+  const kill = () => {
+    if (pid !== undefined && child.exitCode === null && child.signalCode === null) {
+      killGroup(pid, 'SIGKILL');
+    }
+  };
+  process.on('exit', kill);
+  return {
+    failed,
+    end: async (now) => {
+      if (!now) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([ended, new Promise((r) => (timer = setTimeout(r, HAND_OVER_EXIT_MS)))]);
+        clearTimeout(timer);
+      }
+      kill();
+      await ended;
+      process.off('exit', kill);
+    },
+  };
 }
 
 type LooseSend = (method: string, params?: object) => Promise<unknown>;
@@ -105,11 +153,12 @@ export class DevicePanel {
   /** Opens the panel; the browser session must discover targets. */
   static async open(opts: DevicePanelOptions): Promise<DevicePanel> {
     let stop = () => {};
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const created = new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      timer = setTimeout(() => {
         stop();
         reject(new Error('the device panel did not open'));
-      }, 10_000);
+      }, opts.openTimeoutMs ?? 10_000);
       stop = opts.browser.on('Target.targetCreated', (p) => {
         if (p.targetInfo.type !== 'page' || p.targetInfo.url !== PANEL_URL) return;
         clearTimeout(timer);
@@ -119,8 +168,18 @@ export class DevicePanel {
     });
     const args = [`--user-data-dir=${opts.userDataDir}`, '--test-type', `--app=${PANEL_URL}`];
     if (process.getuid?.() === 0) args.unshift('--no-sandbox');
-    spawn(opts.executable, args, { env: process.env, stdio: 'ignore', detached: true }).unref();
-    const targetId = await created;
+    const handOver = startHandOver(opts.executable, args);
+    let targetId: string;
+    try {
+      targetId = await Promise.race([created, handOver.failed]);
+    } catch (error) {
+      clearTimeout(timer);
+      stop();
+      await handOver.end(true);
+      throw error;
+    }
+    // Handed over: the window is the running browser's; the second start has nothing left to do.
+    await handOver.end(false);
     const { sessionId } = await opts.browser.send('Target.attachToTarget', {
       targetId,
       flatten: true,

@@ -3,54 +3,19 @@
  * which are let go, and that nothing stays listening once the pages are let go.
  */
 import { ReplaySession, type CdpFixture } from '../../test_support/cdp_recording';
+import { FakeCdpConnection } from '../../test_support/fake_cdp_connection';
 import { FakeClock, flushMicrotasks } from '../../test_support/fakes';
-import type { CdpConnection, CdpSession } from './cdp_session';
 import { CdpWebViewPlatform } from './cdp_web_view';
 import { holdPopups } from './new_windows';
 
-type Listener = (params: unknown) => void;
-
-/** A browser connection that answers every command at once and records it, with the session. */
-class FakeBrowser {
-  /** "SESSION METHOD" (SESSION is "browser" for the connection itself). */
-  readonly sent: string[] = [];
-  readonly params: { method: string; params: unknown }[] = [];
-  private readonly listeners = new Map<string, Set<Listener>>();
-
-  private sessionOf(id: string): CdpSession {
-    return {
-      send: ((method: string, params?: unknown) => {
-        this.sent.push(`${id} ${method}`);
-        this.params.push({ method, params });
-        return Promise.resolve({});
-      }) as CdpSession['send'],
-      on: ((event: string, listener: Listener) => {
-        const key = `${id} ${event}`;
-        const set = this.listeners.get(key) ?? new Set();
-        set.add(listener);
-        this.listeners.set(key, set);
-        return () => set.delete(listener);
-      }) as CdpSession['on'],
-    };
-  }
-
-  readonly connection: CdpConnection = {
-    ...this.sessionOf('browser'),
-    session: (sessionId: string) => this.sessionOf(sessionId),
-  };
-
-  listening(event: string): number {
-    return this.listeners.get(`browser ${event}`)?.size ?? 0;
-  }
-
-  /** Auto-attach holding a new target at its start. */
+/** Auto-attach holding a new target at its start; what was sent about a target. */
+class FakeBrowser extends FakeCdpConnection {
   attach(targetId: string, openerId?: string): void {
-    const params = {
+    this.emit('Target.attachedToTarget', {
       sessionId: `s-${targetId}`,
       waitingForDebugger: true,
       targetInfo: { targetId, type: 'page', openerId, url: '', title: '', attached: true },
-    };
-    for (const l of [...(this.listeners.get('browser Target.attachedToTarget') ?? [])]) l(params);
+    });
   }
 
   /** What was sent for that target: on its session, or about it on the connection. */
