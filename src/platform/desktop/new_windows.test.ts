@@ -100,7 +100,6 @@ test('once every page is let go, nothing listens and auto-attach is off again', 
 });
 
 test('a closed web view no longer holds popups on the browser connection', async () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const f = require('./fixtures/cdp/own_load.json') as CdpFixture;
   const page = new ReplaySession(f.setUp);
   page.playTo(f.setUp.length - 1, () => undefined);
