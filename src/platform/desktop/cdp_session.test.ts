@@ -6,6 +6,7 @@ describe('DevTools errors', () => {
     ['Inspected target navigated or closed', 'gone'],
     ['No target with given id found', 'gone'],
     ['Session with given id not found. No session with given id', 'gone'],
+    ['Fetch.failRequest: Session with given id not found.', 'gone'],
     ['Cannot find context with specified id', 'gone'],
     ['Invalid InterceptionId.', 'staleRequest'],
     ['No dialog is showing', 'noDialog'],

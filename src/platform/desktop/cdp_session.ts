@@ -58,7 +58,7 @@ export interface CdpConnection extends CdpSession {
 export type DevToolsErrorKind = 'gone' | 'staleRequest' | 'notAttached' | 'noDialog';
 
 const ERROR_TEXTS: Readonly<Record<DevToolsErrorKind, RegExp>> = {
-  gone: /target closed|session closed|no target with given id|no session with given id|inspected target navigated or closed|cannot find context with specified id|execution context was destroyed|connection closed|websocket is not open/i,
+  gone: /target closed|session closed|no target with given id|no session with given id|session with given id not found|inspected target navigated or closed|cannot find context with specified id|execution context was destroyed|connection closed|websocket is not open/i,
   staleRequest: /invalid interceptionid|invalid state for continueinterceptedrequest/i,
   notAttached: /not attached to an active page/i,
   noDialog: /no dialog is showing/i,

@@ -15,6 +15,8 @@ let platform: CdpWebViewPlatform;
 let web: CdpWebViewController;
 const delegate = new RecordingDelegate();
 
+/** Failures that the adapter reported (those it expects are dropped, not reported). */
+const reported: unknown[] = [];
 const seen = () => `events: ${JSON.stringify(delegate.events)}`;
 const location = () => e2e.evaluate<string>('location.href');
 const served = (path: string, host = 'play.velquor.com') =>
@@ -70,6 +72,7 @@ beforeAll(async () => {
   e2e = await startE2E();
   platform = await CdpWebViewPlatform.attach({
     connection: e2e.browser.connection,
+    report: (e) => reported.push(e),
     wrapPage: recorder ? (page) => recorder.wrap(page) : undefined,
   });
   web = platform.createController();
@@ -576,4 +579,30 @@ describe('scripts in the page, main world', () => {
     await web.runJavaScript('window.__ranHere = 7');
     expect(await e2e.evaluate('window.__ranHere')).toBe(7);
   });
+});
+
+// Last: it closes the web view that the tests above share.
+test('a closed web view lets go of the browser: new windows open as usual, and nothing failed', async () => {
+  const connection = e2e.browser.connection;
+  await platform.close();
+  // Were new targets still held at their start, with nobody left to let them go, this
+  // window would never ask for its document.
+  await e2e.cdp.Runtime.evaluate({
+    expression: `void window.open('/about?from=unheld')`,
+    userGesture: true,
+  });
+  try {
+    await waitUntil(
+      () => served('/about?from=unheld') === 1,
+      () => JSON.stringify(e2e.demo.log.slice(-5)),
+    );
+  } finally {
+    // Not awaited: a window still held would never answer (the browser goes after this file).
+    for (const p of await listPages(connection)) {
+      if (p.targetId !== platform.pageTargetId) {
+        connection.send('Target.closeTarget', { targetId: p.targetId }).catch(() => undefined);
+      }
+    }
+  }
+  expect(reported).toEqual([]);
 });

@@ -95,7 +95,7 @@ test('once every page is let go, nothing listens and auto-attach is off again', 
   expect(autoAttach.map((c) => c.params)).toEqual([
     { autoAttach: true, waitForDebuggerOnStart: true, flatten: true },
     { autoAttach: true, waitForDebuggerOnStart: true, flatten: true },
-    { autoAttach: false, waitForDebuggerOnStart: false },
+    { autoAttach: false, waitForDebuggerOnStart: false, flatten: true },
   ]);
 });
 
@@ -114,5 +114,9 @@ test('a closed web view no longer holds popups on the browser connection', async
   await platform.close();
   expect(b.listening('Target.attachedToTarget')).toBe(0);
   expect(b.sent.at(-1)).toBe('browser Target.setAutoAttach');
-  expect(b.params.at(-1)?.params).toEqual({ autoAttach: false, waitForDebuggerOnStart: false });
+  expect(b.params.at(-1)?.params).toEqual({
+    autoAttach: false,
+    waitForDebuggerOnStart: false,
+    flatten: true,
+  });
 });

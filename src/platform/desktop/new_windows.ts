@@ -102,7 +102,11 @@ export async function holdPopups(
     holdersOf.delete(browser);
     // Nobody would let a target go that auto-attach held at its start.
     browser
-      .send('Target.setAutoAttach', { autoAttach: false, waitForDebuggerOnStart: false })
+      .send('Target.setAutoAttach', {
+        autoAttach: false,
+        waitForDebuggerOnStart: false,
+        flatten: true,
+      })
       .catch(holder.gone);
   };
   try {

@@ -601,6 +601,31 @@ function ensureChromium(print: Print): string | null {
   return findChromium();
 }
 
+/**
+ * The command's stop, which runs once: on a key, a signal, the exit timer, or when the
+ * preview ends by itself (its window closed, its browser gone), which is told first.
+ * Once a stop has begun, the end of the browser that it closes is no news.
+ */
+export function previewStop(
+  preview: Pick<Preview, 'gone' | 'close'>,
+  print: Print,
+  exit: (code: number) => void,
+): (code?: number) => Promise<void> {
+  let stopping = false;
+  const stop = async (code = 0) => {
+    if (stopping) return;
+    stopping = true;
+    await preview.close();
+    exit(code);
+  };
+  void preview.gone.then((why) => {
+    if (stopping) return;
+    print(`preview: ${why}; stopping`);
+    void stop(why === 'the browser has gone' ? 1 : 0);
+  });
+  return stop;
+}
+
 async function run(): Promise<void> {
   const args = parsePreviewArgs(process.argv.slice(2));
   if (typeof args === 'string') {
@@ -625,17 +650,7 @@ async function run(): Promise<void> {
     cardLifetimeMs: args.cardSeconds === null ? null : args.cardSeconds * 1000,
     screenshotFile: args.screenshot,
   });
-  let stopping = false;
-  const stop = async (code = 0) => {
-    if (stopping) return;
-    stopping = true;
-    await preview.close();
-    process.exit(code);
-  };
-  void preview.gone.then((why) => {
-    print(`preview: ${why}; stopping`);
-    void stop(why === 'the browser has gone' ? 1 : 0);
-  });
+  const stop = previewStop(preview, print, (code) => process.exit(code));
 
   const demo = preview.demo;
   if (demo) {

@@ -14,7 +14,7 @@ import { listPages } from './cdp_connect';
 import { findChromium } from './chromium';
 import { parsePushArgs, readEndpointState, sendPushCommand } from './push_command';
 import { pngSize } from './screenshots';
-import { startPreview, type Preview } from './preview';
+import { previewStop, startPreview, type Preview } from './preview';
 
 jest.setTimeout(120_000);
 
@@ -161,13 +161,44 @@ test('closing the app window ends the preview, and a push then fails clearly', a
   expect(() => readEndpointState(join(dir, 'push.json'))).toThrow(/no running preview found/);
 });
 
-test('a browser that dies ends the preview too', async () => {
+test('a browser that dies ends the preview too, and the command says so and fails', async () => {
   const second = await open('second');
   try {
     await second.shellLoaded;
+    const exits: number[] = [];
+    previewStop(
+      second,
+      (l) => lines.push(l),
+      (code) => exits.push(code),
+    );
     process.kill(-second.browser.pid, 'SIGKILL');
     await expect(second.gone).resolves.toBe('the browser has gone');
+    await until(() => exits.length > 0, 'the command to stop');
+    expect(exits).toEqual([1]);
+    expect(lines).toContain('preview: the browser has gone; stopping');
   } finally {
     await second.close();
   }
+});
+
+test('a stop asked for (a key, a signal, the exit timer) says nothing of the browser it closes', async () => {
+  const third = await open('third');
+  const mark = lines.length;
+  const exits: number[] = [];
+  try {
+    await third.shellLoaded;
+    const stop = previewStop(
+      third,
+      (l) => lines.push(l),
+      (code) => exits.push(code),
+    );
+    await stop(0);
+    // The stop closed the window and the browser: the preview is gone, and the command's
+    // own reaction to that came before this test's.
+    await expect(third.gone).resolves.toMatch(/^the (browser has gone|app window was closed)$/);
+  } finally {
+    await third.close();
+  }
+  expect(exits).toEqual([0]);
+  expect(lines.slice(mark).filter((l) => l.startsWith('preview: '))).toEqual([]);
 });
