@@ -95,7 +95,10 @@ export class CdpWebViewController implements WebViewController {
     s.on('Page.navigatedWithinDocument', (p) => events.onNavigatedWithinDocument(p));
     s.on('Page.loadEventFired', () => events.onLoaded());
     s.on('Page.frameStoppedLoading', (p) => events.onFrameStoppedLoading(p));
-    s.on('Network.requestWillBeSent', (p) => events.onRequestWillBeSent(p));
+    s.on('Network.requestWillBeSent', (p) => {
+      loads.onRequestWillBeSent(p);
+      events.onRequestWillBeSent(p);
+    });
     s.on('Network.loadingFinished', (p) => events.onLoadingFinished(p));
     s.on('Network.loadingFailed', (p) => events.onLoadingFailed(p));
     s.on('Runtime.executionContextCreated', (p) => scripts.onContextCreated(p));
