@@ -66,6 +66,10 @@ export class CdpWebViewController implements WebViewController {
       state: this.state,
       loads: this.frameLoads,
       onMoved: () => this.history.moved(),
+      // The history starts at the app's first page, never at what the page showed before.
+      onCommitted: (loaderId) => {
+        if (this.frameLoads.isFirstOwnCommit(loaderId)) this.history.start();
+      },
     });
     this.scripts = new ScriptRuns(deps.session, this.state);
     this.newWindows = new NewWindows(this.state, this.frameLoads, dropGone);

@@ -57,6 +57,12 @@ export class MainFrameLoads {
   private readonly timeoutMs: number;
   private readonly dropGone: (error: unknown) => void;
   private readonly ledger: LoadLedger;
+  /**
+   * The app's own loads announced until the page's history started at one of them
+   * (`historyStarted`); one of their commits is the app's first page.
+   */
+  private readonly firstOwnLoads = new Set<LoaderId>();
+  private historyStarted = false;
   /** Main-frame document loads whose request was sent, and whether a user's action started each. */
   private readonly gestures = new Map<LoaderId, boolean>();
 
@@ -118,7 +124,11 @@ export class MainFrameLoads {
     // Reloads and history moves are never submitted (nor are they on Android).
     const unasked =
       type.startsWith('reload') || type.startsWith('restore') || type.startsWith('history');
-    this.ledger.announce(asLoaderId(p.loaderId), normalizeUrl(p.url), unasked);
+    const loaderId = asLoaderId(p.loaderId);
+    this.ledger.announce(loaderId, normalizeUrl(p.url), unasked);
+    if (!this.historyStarted && !unasked && this.ledger.state(loaderId)?.name === 'own') {
+      this.firstOwnLoads.add(loaderId);
+    }
   }
 
   /**
@@ -159,6 +169,17 @@ export class MainFrameLoads {
   /** Network.responseReceived: a request was answered (for a document, its load's bound ends). */
   onResponseReceived(requestId: NetworkRequestId): void {
     this.ledger.answered(documentLoaderOf(requestId));
+  }
+
+  /**
+   * Whether this commit (an error page's included) is the first of one of the app's
+   * own loads: the page's history starts there.
+   */
+  isFirstOwnCommit(loaderId: LoaderId): boolean {
+    if (this.historyStarted || !this.firstOwnLoads.has(loaderId)) return false;
+    this.historyStarted = true;
+    this.firstOwnLoads.clear();
+    return true;
   }
 
   /** The main frame committed the document of this loader. */
