@@ -128,24 +128,34 @@ describe('back while a live stream fills the screen', () => {
   });
 });
 
-test('a tel: link that the web view loads itself after the decision handed it over: no banner, no reload', async () => {
+test('a tel: link that the web view loads itself after the decision handed it over: back on the page, no banner, no reload', async () => {
   device = await shellOnHome();
   device.webView.navigate(LIVE);
   await device.advance(500);
   device.site.fails = (url) =>
     url.startsWith('tel:') ? { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' } : null;
   // The app hands the address over; the WebView, whose wait for that answer ran out
-  // (RNCWebViewClient lets a load go on after 250 ms), loads it itself.
+  // (RNCWebViewClient lets a load go on after 250 ms), loads it itself and commits its
+  // error page for it as a history entry after the page.
   device.webView.navigate('tel:+441234567');
   device.webView.load('tel:+441234567');
   const loads = device.webView.loads.length;
   await device.advance(10_000);
 
   expect(device.externalLaunches).toEqual(['tel:+441234567']);
+  // The error page's entry is left through the history: the page shows again, and no
+  // entry of it is added.
+  expect(device.webView.currentUrl).toBe(LIVE);
+  expect(device.webView.history).toEqual([HOME, LIVE]);
+  expect(device.webView.commands.filter((c) => c === 'goBack')).toHaveLength(1);
   expect(device.screen.queryByTestId('error-overlay')).toBeNull();
   expect(device.webView.loads).toHaveLength(loads);
   await device.setAppState('background');
   await device.setAppState('active');
   expect(device.webView.loads).toHaveLength(loads);
+  // Back from the page goes on to the page before it, as if the tap had never loaded.
+  await device.pressBack();
+  await device.advance(1500);
+  expect(device.webView.currentUrl).toBe(HOME);
   expect(device.errors).toEqual([]);
 });
