@@ -159,3 +159,17 @@ test('a tel: link that the web view loads itself after the decision handed it ov
   expect(device.webView.currentUrl).toBe(HOME);
   expect(device.errors).toEqual([]);
 });
+
+test('shells of ended Activities are let go: the push relay holds only the shell on screen', async () => {
+  device = AndroidDevice.create();
+  await device.launch();
+  await device.advance(TO_FIRST_PAGE_MS);
+  for (let i = 0; i < 3; i += 1) {
+    await device.recreateActivity();
+    await device.advance(TO_FIRST_PAGE_MS);
+  }
+  expect(device.shows('shell')).toBe(true);
+  const { _shellPushRelay } = device.moduleOf<typeof import('./web_shell')>('ui/web_shell');
+  expect(_shellPushRelay()?.heldScreens).toBe(1);
+  expect(device.errors).toEqual([]);
+});
