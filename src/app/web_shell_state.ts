@@ -299,7 +299,13 @@ export class _WebShellState {
     let answer: unknown;
     try {
       answer = await Promise.race([
-        controller.runJavaScriptReturningResult(LEAVE_FULLSCREEN_SCRIPT),
+        // The controller gives up on the answer at the same time, so that Backs on a
+        // silent page leave no runs waiting; the race bounds the wait on a platform
+        // that cannot withdraw a run (the desktop's).
+        controller.runJavaScriptReturningResult(
+          LEAVE_FULLSCREEN_SCRIPT,
+          FULLSCREEN_QUERY_TIMEOUT_MS,
+        ),
         timedOut,
       ]);
     } catch {

@@ -116,6 +116,35 @@ describe('back while a live stream fills the screen', () => {
     expect(asked).toHaveLength(believed);
   });
 
+  test('backs on a page that never answers leave no script run waiting for it', async () => {
+    device = await shellOnHome();
+    device.webView.navigate(LIVE);
+    await device.advance(500);
+    device.site.answer = () => undefined;
+    const { AndroidWebView } = device.moduleOf<typeof import('../platform/android/web_view')>(
+      'platform/android/web_view',
+    );
+    const root = (
+      device.screen as unknown as {
+        UNSAFE_root: {
+          findByType(t: unknown): { props: { controller: { pendingScriptRuns: number } } };
+        };
+      }
+    ).UNSAFE_root;
+    const controller = root.findByType(AndroidWebView).props.controller;
+    for (let press = 0; press < 3; press += 1) {
+      await device.pressBack();
+      await device.advance(1500);
+      expect(controller.pendingScriptRuns).toBe(0);
+      // Forward to the live page again for the next press.
+      device.webView.navigate(LIVE);
+      await device.advance(500);
+    }
+    expect(
+      device.webView.scripts.filter((s) => s.includes('webkitFullscreenElement')),
+    ).toHaveLength(3);
+  });
+
   test('a page that never answers holds back for a moment only', async () => {
     device = await shellOnHome();
     device.webView.navigate(LIVE);
