@@ -35,10 +35,14 @@
  *   reclaiming the Activity): the root unmounts, a new Activity with the same launch
  *   intent mounts the root again, in the same JS context. `destroyActivity()` alone
  *   ends the Activity (Back on older Android); the process lives on.
- * - `setAppState('active' | 'background' | 'inactive')`, `keyboardShown(height)` /
- *   `keyboardHidden()` (React Native's keyboardDidShow/Hide with the keyboard's frame),
- *   `layoutWindow(height)` (the layout pass: views with onLayout hear the window's frame),
- *   `pressBack()`, `killRenderer(didCrash)`, `setOnline(bool)`.
+ * - `setAppState('active' | 'background' | 'inactive')`, `keyboardShown(height, screen)` /
+ *   `keyboardHidden(screen)` (React Native's keyboardDidShow/Hide with the keyboard's
+ *   frame on a 412 × 915 portrait screen unless told), `layoutWindow(height, width)` (the
+ *   layout pass: views with onLayout hear the window's frame; a turned screen is
+ *   `layoutWindow(412, 915)`). From Android 11 on React Native reports the keyboard only
+ *   when it shows or hides (ReactRootView.checkForKeyboardEvents): a turn of the screen
+ *   or a taller keyboard while it shows is a layout pass, or nothing, and no event.
+ *   Also `pressBack()`, `killRenderer(didCrash)`, `setOnline(bool)`.
  * - `receiveMessage(message)`: an FCM message arrives. In front it goes to `onMessage`;
  *   otherwise it runs the headless task (evaluating the bundle first when the process has
  *   no JS context), and Firebase shows its notification when it has a notification part.
@@ -263,6 +267,14 @@ function nextTimerAt(): number | null {
   }
   return next;
 }
+
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The model's screen in portrait, in dp. */
+export const PORTRAIT_SCREEN: ScreenSize = { width: 412, height: 915 };
 
 let nativeViewCount = 0;
 let lockCount = 0;
@@ -885,12 +897,17 @@ export class AndroidDevice {
     await this.settle();
   }
 
-  /** React Native's keyboardDidShow, with the keyboard's frame at the bottom of a 412 × 915 screen. */
-  async keyboardShown(height: number): Promise<void> {
+  /** React Native's keyboardDidShow, with the keyboard's frame at the bottom of the screen. */
+  async keyboardShown(height: number, screen: ScreenSize = PORTRAIT_SCREEN): Promise<void> {
     const rn = this.requireRn();
     this.inAct(() =>
       rn.DeviceEventEmitter.emit('keyboardDidShow', {
-        endCoordinates: { screenX: 0, screenY: 915 - height, width: 412, height },
+        endCoordinates: {
+          screenX: 0,
+          screenY: screen.height - height,
+          width: screen.width,
+          height,
+        },
         duration: 0,
         easing: 'keyboard',
       }),
@@ -898,11 +915,11 @@ export class AndroidDevice {
     await this.settle();
   }
 
-  async keyboardHidden(): Promise<void> {
+  async keyboardHidden(screen: ScreenSize = PORTRAIT_SCREEN): Promise<void> {
     const rn = this.requireRn();
     this.inAct(() =>
       rn.DeviceEventEmitter.emit('keyboardDidHide', {
-        endCoordinates: { screenX: 0, screenY: 915, width: 412, height: 0 },
+        endCoordinates: { screenX: 0, screenY: screen.height, width: screen.width, height: 0 },
         duration: 0,
         easing: 'keyboard',
       }),
@@ -913,10 +930,11 @@ export class AndroidDevice {
   /**
    * Android's layout pass of the window: the views that listen to their layout
    * (`onLayout`) hear their frame. Each such view of the app fills the window, so each
-   * hears 0, 0, 412 × `height`; a height below 915 plays a window that the system shrank
-   * for the keyboard (`adjustResize` where it still acts: Android 10 and older).
+   * hears 0, 0, `width` × `height`; a height below 915 plays a window that the system shrank
+   * for the keyboard (`adjustResize` where it still acts: Android 10 and older), 412 × 915
+   * a screen turned to landscape (the Activity handles orientation changes itself).
    */
-  async layoutWindow(height = 915): Promise<void> {
+  async layoutWindow(height = 915, width = 412): Promise<void> {
     type Node = { type: unknown; props: { onLayout?: (e: object) => void } };
     const root = (
       this.screen as unknown as { UNSAFE_root: { findAll(f: (n: Node) => boolean): Node[] } }
@@ -924,7 +942,7 @@ export class AndroidDevice {
     const views = root.findAll(
       (n) => typeof n.type === 'string' && typeof n.props.onLayout === 'function',
     );
-    const layout = { x: 0, y: 0, width: 412, height };
+    const layout = { x: 0, y: 0, width, height };
     this.inAct(() => {
       for (const view of views) view.props.onLayout?.({ nativeEvent: { layout } });
     });

@@ -7,6 +7,8 @@ import { AndroidDevice } from '../test_support/android_device';
 
 const HOME = 'https://play.velquor.com';
 const LIVE = `${HOME}/live`;
+const PORTRAIT = { width: 412, height: 915 };
+const LANDSCAPE = { width: 915, height: 412 };
 /** Time from a launch until the shell's first page has finished (splash, transition, load). */
 const TO_FIRST_PAGE_MS = 1500 + 1200 + 300 + 200 + 100;
 
@@ -51,6 +53,30 @@ describe('the on-screen keyboard', () => {
     await device.keyboardHidden();
     await device.layoutWindow(915);
     expect(bodyMargin(device)).toBe(0);
+  });
+
+  // Android 11+: React Native reports no keyboard event when the screen turns with the
+  // keyboard up; only the layout pass tells the shell. The keyboard stays along the
+  // bottom of the turned screen, as tall as it was reported.
+  test.each([
+    ['portrait to landscape', PORTRAIT, LANDSCAPE, 320],
+    ['landscape to portrait', LANDSCAPE, PORTRAIT, 200],
+  ])('the screen turns with the keyboard up, %s', async (_n, from, to, keyboard) => {
+    device = await shellOnHome();
+    await device.layoutWindow(from.height, from.width);
+    await device.keyboardShown(keyboard, from);
+    expect(bodyMargin(device)).toBe(keyboard);
+    await device.layoutWindow(to.height, to.width);
+    expect(bodyMargin(device)).toBe(keyboard);
+    // Turned back: the keyboard as it was reported.
+    await device.layoutWindow(from.height, from.width);
+    expect(bodyMargin(device)).toBe(keyboard);
+    await device.keyboardHidden(from);
+    expect(bodyMargin(device)).toBe(0);
+    // A keyboard that comes up in the new orientation is taken as reported there.
+    await device.layoutWindow(to.height, to.width);
+    await device.keyboardShown(150, to);
+    expect(bodyMargin(device)).toBe(150);
   });
 
   test('the banner sits in the body, above the keyboard', async () => {
