@@ -58,8 +58,11 @@
  * what `getInitialNotification` (RN Firebase, notifee) and `Linking.getInitialURL` read;
  * `onNewIntent` also sends Linking's "url" event for an intent with data.
  *
- * Native answers without an Activity (a headless start): `getInitialNotification` answers
- * null, `setImmersive` rejects with E_NO_ACTIVITY, the permission prompt rejects.
+ * Native answers without a current Activity (a headless start, and a new Activity whose
+ * root has mounted but which has not resumed yet: React Native makes an Activity current
+ * only in onHostResume, `currentActivity`): `getInitialNotification` answers null,
+ * `setImmersive` rejects with E_NO_ACTIVITY, the permission prompt rejects, and
+ * `Linking.getInitialURL` waits for the next resume.
  * While offline, `subscribeToTopic` stays pending until the device is online again; a
  * cached token is answered either way.
  *
@@ -521,7 +524,14 @@ export class AndroidDevice {
   // Process
   jsContext = false;
   headlessTasks = 0;
+  /** The Activity that exists (created, not yet destroyed). */
   activity: Activity | null = null;
+  /**
+   * React Native's current Activity (ReactHostImpl.currentActivity), which the native
+   * modules read: set only when an Activity resumes (onHostResume), cleared when it is
+   * destroyed. A new Activity's root mounts in onCreate, so its effects run before it.
+   */
+  currentActivity: Activity | null = null;
   readonly activities: Activity[] = [];
   appState: AppStateStatus = 'background';
   readonly unhandledIntents: Intent[] = [];
@@ -840,6 +850,7 @@ export class AndroidDevice {
       this.activity.destroyed = true;
       this.activity = null;
     }
+    this.currentActivity = null;
     this.rendered?.unmount();
     this.rendered = null;
     for (const view of this.webViews) view.mounted = false;
@@ -867,6 +878,8 @@ export class AndroidDevice {
   /** A configuration change the Activity does not handle itself, or the system reclaiming it. */
   async recreateActivity(): Promise<void> {
     const old = this.requireActivity();
+    // The old Activity is paused (AppState "background") before it is destroyed.
+    await this.setAppState('background');
     this.destroyActivityNow();
     this.createActivity(old.intent);
     await this.setAppState('active');
@@ -880,18 +893,23 @@ export class AndroidDevice {
   }
 
   async setAppState(state: AppStateStatus): Promise<void> {
-    if (state === this.appState) {
+    const resumed = state === 'active' ? this.activity : null;
+    const newlyCurrent = resumed !== null && resumed !== this.currentActivity;
+    if (state === this.appState && !newlyCurrent) {
       await this.settle();
       return;
     }
+    // ReactHostImpl.onHostResume makes the resumed Activity the current one before the
+    // modules hear the resume (AppState's "active", Linking's waiting getInitialURL).
+    if (resumed !== null) this.currentActivity = resumed;
+    const changed = state !== this.appState;
     this.appState = state;
-    if (this.jsContext) {
+    if (this.jsContext && changed) {
       this.inAct(() => {
         for (const l of [...this.appStateListeners]) l(state);
       });
     }
-    const resumed = this.activity;
-    if (state === 'active' && resumed !== null) {
+    if (resumed !== null) {
       for (const w of this.initialUrlWaiters.splice(0)) w(resumed);
     }
     await this.settle();
@@ -1009,6 +1027,8 @@ export class AndroidDevice {
   private destroyActivityNow(): void {
     const activity = this.requireActivity();
     activity.destroyed = true;
+    // ReactHostImpl.onHostDestroy: the destroyed Activity is no longer current.
+    if (this.currentActivity === activity) this.currentActivity = null;
     this.rendered?.unmount();
     this.rendered = null;
     this.activity = null;
@@ -1106,7 +1126,7 @@ export class AndroidDevice {
             device.initialNotification = null;
             return m;
           }
-          const activity = device.activity;
+          const activity = device.currentActivity;
           if (activity === null) return null; // "Attempt to call getInitialNotification failed"
           const id =
             activity.intent.extras['google.message_id'] ?? activity.intent.extras['message_id'];
@@ -1132,7 +1152,7 @@ export class AndroidDevice {
         },
         // Reads the current Activity's launch intent; null without an Activity.
         getInitialNotification: async () => {
-          const id = device.activity?.intent.extras['notifee.notification.id'];
+          const id = device.currentActivity?.intent.extras['notifee.notification.id'];
           const n =
             id === undefined ? undefined : device.localNotifications.find((x) => x.id === id);
           return n ? { notification: n, pressAction: { id: 'default' } } : null;
@@ -1167,7 +1187,7 @@ export class AndroidDevice {
         __esModule: true,
         default: {
           setImmersive: async (mode: string, enabled: boolean) => {
-            const activity = device.activity;
+            const activity = device.currentActivity;
             if (activity === null) {
               throw Object.assign(new Error('Cannot change system bars: no current Activity.'), {
                 code: 'E_NO_ACTIVITY',
@@ -1186,7 +1206,7 @@ export class AndroidDevice {
         checkPermission: async () => false,
         shouldShowRequestPermissionRationale: async () => false,
         requestPermission: async (permission: string) => {
-          const activity = device.activity;
+          const activity = device.currentActivity;
           if (activity === null) {
             throw Object.assign(
               new Error('Tried to use permissions API while not attached to an Activity.'),
@@ -1225,7 +1245,7 @@ export class AndroidDevice {
       default: {
         // IntentModule.getInitialURL: the data of a VIEW intent; without an Activity it
         // waits for the next one to resume (waitForActivityAndGetInitialURL).
-        getInitialURL: () => device.initialUrlOf(device.activity),
+        getInitialURL: () => device.initialUrlOf(device.currentActivity),
         addEventListener: (type: string, l: Listener<{ url: string }>) => {
           if (type === 'url') device.linkingListeners.push(l);
           return {

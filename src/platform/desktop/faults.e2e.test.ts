@@ -8,14 +8,11 @@
  * after a second or so, which Android's WebView never does, and that would hide
  * whether the shell's retries work.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { _homeUrl } from '../../deployment';
 import { TOKEN_ATTEMPT_SPACING_MICROS, type _WebShellState } from '../../app/web_shell_state';
-import { startE2E, type E2E } from '../../test_support/e2e';
-import { RecordingUrlLauncher } from '../../test_support/fakes';
+import { type E2E } from '../../test_support/e2e';
+import { startPreviewBed, type PreviewBed } from '../../test_support/preview_bed';
 import { SteppingClock } from '../../test_support/stepping_clock';
 import {
   FOREIGN_HOST,
@@ -25,7 +22,7 @@ import {
   UNTRUSTED_HOST,
 } from './demo_service';
 import { pollUntil } from '../../test_support/poll';
-import { startPreview, type Preview } from './preview';
+import { type Preview } from './preview';
 
 jest.setTimeout(90_000);
 
@@ -35,8 +32,8 @@ const MAIN_FRAME_TIMEOUT_MS = 1500;
 
 let e2e: E2E;
 let preview: Preview;
-let dir: string;
-const lines: string[] = [];
+let lines: string[] = [];
+let bed: PreviewBed;
 const clock = new SteppingClock();
 const rejections: unknown[] = [];
 const onRejection = (reason: unknown) => rejections.push(reason);
@@ -100,17 +97,11 @@ const loadErrors = (mark: number) => since(mark).filter((l) => l.startsWith('loa
 
 beforeAll(async () => {
   process.on('unhandledRejection', onRejection);
-  dir = mkdtempSync(join(tmpdir(), 'velquor-faults-'));
-  e2e = await startE2E();
-  preview = await startPreview({
-    demo: e2e.demo,
-    browser: e2e.browser,
-    launcher: new RecordingUrlLauncher(),
-    pushStateFile: join(dir, 'push.json'),
-    print: (l) => lines.push(l),
+  bed = await startPreviewBed('faults', {
     mainFrameTimeoutMs: MAIN_FRAME_TIMEOUT_MS,
     clock,
   });
+  ({ e2e, preview, lines } = bed);
   await preview.shellLoaded;
 });
 
@@ -130,10 +121,8 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await preview?.close();
-  await e2e?.close();
+  await bed?.close();
   process.off('unhandledRejection', onRejection);
-  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 describe('network faults', () => {

@@ -4,18 +4,16 @@
  * Chromium, with the demo service's hostile pages (/hostile/...) on foreign, look-alike
  * and service hosts.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { _homeUrl } from '../../deployment';
 import { TOKEN_ATTEMPT_SPACING_MICROS, type _WebShellState } from '../../app/web_shell_state';
-import { startE2E, type E2E } from '../../test_support/e2e';
+import { type E2E } from '../../test_support/e2e';
+import { startPreviewBed, type PreviewBed } from '../../test_support/preview_bed';
 import { RecordingUrlLauncher } from '../../test_support/fakes';
 import { pollUntil } from '../../test_support/poll';
 import { SteppingClock } from '../../test_support/stepping_clock';
 import { hostileHooksPage } from './demo_service/hostile_pages';
-import { startPreview, type Preview } from './preview';
+import { type Preview } from './preview';
 
 jest.setTimeout(90_000);
 
@@ -23,10 +21,10 @@ const HOME = `${_homeUrl}/`;
 
 let e2e: E2E;
 let preview: Preview;
-let dir: string;
-const lines: string[] = [];
+let lines: string[] = [];
+let bed: PreviewBed;
 const clock = new SteppingClock();
-const launcher = new RecordingUrlLauncher();
+let launcher: RecordingUrlLauncher;
 
 const shell = (): _WebShellState => preview.shell()!;
 const since = (mark: number) => lines.slice(mark);
@@ -73,16 +71,10 @@ async function hooksLive(): Promise<void> {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velquor-hostile-'));
-  e2e = await startE2E();
-  preview = await startPreview({
-    demo: e2e.demo,
-    browser: e2e.browser,
-    launcher,
-    pushStateFile: join(dir, 'push.json'),
-    print: (l) => lines.push(l),
+  bed = await startPreviewBed('hostile', {
     clock,
   });
+  ({ e2e, preview, lines, launcher } = bed);
   await preview.shellLoaded;
   await until(() => shell()?._fcmToken, 'a push token');
 });
@@ -94,9 +86,7 @@ beforeEach(async () => {
 });
 
 afterAll(async () => {
-  await preview?.close();
-  await e2e?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await bed?.close();
 });
 
 describe('the push token', () => {

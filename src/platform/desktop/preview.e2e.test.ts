@@ -2,16 +2,15 @@
  * The desktop preview's whole stack in this process: start-up, splash, the web shell
  * in real Chromium, the chrome, the push endpoint and the launcher.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startE2E, type E2E } from '../../test_support/e2e';
+import { type E2E } from '../../test_support/e2e';
+import { startPreviewBed, type PreviewBed } from '../../test_support/preview_bed';
 import { RecordingUrlLauncher } from '../../test_support/fakes';
 import { pollUntil } from '../../test_support/poll';
 import { CHROME_HOST_TAG } from './chrome_overlay';
 import { parsePushArgs, readEndpointState, sendPushCommand } from './push_command';
-import { startPreview, type Preview } from './preview';
+import { type Preview } from './preview';
 
 jest.setTimeout(90_000);
 
@@ -20,8 +19,9 @@ type Rect = { x: number; y: number; width: number; height: number };
 let e2e: E2E;
 let preview: Preview;
 let dir: string;
-const lines: string[] = [];
-const launcher = new RecordingUrlLauncher();
+let lines: string[] = [];
+let bed: PreviewBed;
+let launcher: RecordingUrlLauncher;
 let splashSeen: Rect | null = null;
 let logoSeen: Rect | null = null;
 
@@ -56,15 +56,8 @@ async function click(r: Rect): Promise<void> {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velquor-preview-'));
-  e2e = await startE2E();
-  preview = await startPreview({
-    demo: e2e.demo,
-    browser: e2e.browser,
-    launcher,
-    pushStateFile: join(dir, 'push.json'),
-    print: (l) => lines.push(l),
-  });
+  bed = await startPreviewBed('preview');
+  ({ e2e, preview, lines, dir, launcher } = bed);
   // main() has run the app: the splash is up and the shell does not exist yet.
   expect(preview.shell()).toBeNull();
   splashSeen = await until(() => rectOf('.splash'), 'the splash');
@@ -76,9 +69,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await preview?.close();
-  await e2e?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await bed?.close();
 });
 
 test('start-up shows the splash logo on black, then the home page with no chrome over it', async () => {

@@ -1,5 +1,5 @@
 /** The command line of `npm start`. */
-import { parseFaultSpec, type FaultSpec } from './demo_service/faults';
+import { parseFaultSwitch, type FaultSwitch } from './demo_service/faults';
 
 export interface PreviewArgs {
   live: boolean;
@@ -9,7 +9,7 @@ export interface PreviewArgs {
   initialUrl: string | null;
   /** --initial-url URL: the address of the intent that launched the app. */
   initialLink: string | null;
-  faults: FaultSpec[];
+  faults: FaultSwitch[];
   quiet: boolean;
   /** How long a notification card stays; null: until clicked or dismissed. */
   cardSeconds: number | null;
@@ -81,9 +81,9 @@ export function parsePreviewArgs(argv: readonly string[]): PreviewArgs | string 
       case '--fault': {
         const v = next();
         if (v === undefined) return '--fault needs HOST=KIND[:times]';
-        const spec = parseFaultSpec(v);
-        if (typeof spec === 'string') return spec;
-        out.faults.push(spec);
+        const fault = parseFaultSwitch(v);
+        if (typeof fault === 'string') return fault;
+        out.faults.push(fault);
         break;
       }
       default:

@@ -3,23 +3,20 @@
  * with the first attempt after sign-in, and the footers of the exchange and sportsbook
  * sub-sites are hidden while other sites keep theirs.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { TOKEN_ATTEMPT_SPACING_MICROS } from '../../app/web_shell_state';
-import { startE2E, type E2E } from '../../test_support/e2e';
-import { RecordingUrlLauncher } from '../../test_support/fakes';
+import { type E2E } from '../../test_support/e2e';
+import { startPreviewBed, type PreviewBed } from '../../test_support/preview_bed';
 import { SteppingClock } from '../../test_support/stepping_clock';
 import { pollUntil } from '../../test_support/poll';
-import { startPreview, type Preview } from './preview';
+import { type Preview } from './preview';
 
 jest.setTimeout(90_000);
 
 let e2e: E2E;
 let preview: Preview;
-let dir: string;
-const lines: string[] = [];
+let lines: string[] = [];
+let bed: PreviewBed;
 const clock = new SteppingClock();
 
 const until = <T>(
@@ -39,23 +36,15 @@ async function visit(url: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velquor-sign-in-'));
-  e2e = await startE2E();
-  preview = await startPreview({
-    demo: e2e.demo,
-    browser: e2e.browser,
-    launcher: new RecordingUrlLauncher(),
-    pushStateFile: join(dir, 'push.json'),
-    print: (l) => lines.push(l),
+  bed = await startPreviewBed('sign-in', {
     clock,
   });
+  ({ e2e, preview, lines } = bed);
   await preview.shellLoaded;
 });
 
 afterAll(async () => {
-  await preview?.close();
-  await e2e?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await bed?.close();
 });
 
 test('after sign-in, the first attempt registers the app token with the account', async () => {

@@ -3,22 +3,22 @@
  * document upload, statement and receipt downloads, fullscreen live streams (back leaves
  * fullscreen before the page) and the Payment Request API.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startE2E, type E2E } from '../../test_support/e2e';
-import { RecordingUrlLauncher } from '../../test_support/fakes';
+import { type E2E } from '../../test_support/e2e';
+import { startPreviewBed, type PreviewBed } from '../../test_support/preview_bed';
 import { pollUntil } from '../../test_support/poll';
 import { BLOB_RECEIPT_NAME, BLOB_RECEIPT_TEXT, statementBytes } from './demo_service/web_features';
-import { startPreview, type Preview } from './preview';
+import { type Preview } from './preview';
 
 jest.setTimeout(90_000);
 
 let e2e: E2E;
 let preview: Preview;
 let dir: string;
-const lines: string[] = [];
+let lines: string[] = [];
+let bed: PreviewBed;
 const PLAY = 'https://play.velquor.com';
 
 const until = <T>(
@@ -41,23 +41,15 @@ async function withGesture(expression: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velquor-web-features-'));
-  e2e = await startE2E();
-  preview = await startPreview({
-    demo: e2e.demo,
-    browser: e2e.browser,
-    launcher: new RecordingUrlLauncher(),
-    pushStateFile: join(dir, 'push.json'),
-    downloadDir: join(dir, 'downloads'),
-    print: (l) => lines.push(l),
+  bed = await startPreviewBed('web-features', {
+    inDir: (d) => ({ downloadDir: join(d, 'downloads') }),
   });
+  ({ e2e, preview, lines, dir } = bed);
   await preview.shellLoaded;
 });
 
 afterAll(async () => {
-  await preview?.close();
-  await e2e?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await bed?.close();
 });
 
 test('documents for the identity check reach the site with their exact bytes, names and types', async () => {

@@ -1,4 +1,4 @@
-import { parseFaultSpec } from './faults';
+import { parseFaultSwitch } from './faults';
 
 test.each([
   ['casino.velquor.com=reset', { host: 'casino.velquor.com', fault: 'reset' }],
@@ -11,8 +11,8 @@ test.each([
   ['=reset', /HOST=KIND\[:times\]/],
   ['play.velquor.com', /HOST=KIND\[:times\]/],
   ['play.velquor.com/path=reset', /HOST=KIND\[:times\]/],
-])('parseFaultSpec(%p)', (text, expected) => {
-  const got = parseFaultSpec(text);
+])('parseFaultSwitch(%p)', (text, expected) => {
+  const got = parseFaultSwitch(text);
   if (expected instanceof RegExp) expect(got).toMatch(expected);
   else expect(got).toEqual(expected);
 });

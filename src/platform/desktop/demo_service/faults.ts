@@ -30,14 +30,14 @@ export function isFault(value: string): value is Fault {
   return (FAULT_KINDS as readonly string[]).includes(value);
 }
 
-export interface FaultSpec {
+export interface FaultSwitch {
   readonly host: string;
   readonly fault: Fault;
   readonly times?: number;
 }
 
 /** Parses "HOST=KIND[:times]" (the --fault switch); answers an error text when wrong. */
-export function parseFaultSpec(text: string): FaultSpec | string {
+export function parseFaultSwitch(text: string): FaultSwitch | string {
   const m = /^([a-z0-9.-]+)=([a-z0-9]+)(?::(\d+))?$/i.exec(text.trim());
   if (!m) return `--fault wants HOST=KIND[:times], got "${text}"`;
   const [, host, kind, times] = m;

@@ -30,10 +30,10 @@ import { createWebFeatures, type WebFeatures } from './web_features';
 
 export {
   FAULT_KINDS,
-  parseFaultSpec,
+  parseFaultSwitch,
   type Fault,
   type FaultOptions,
-  type FaultSpec,
+  type FaultSwitch,
 } from './faults';
 export { CONTROL_KEY_HEADER } from './control';
 export { page, type DemoPageModule, type DemoRequest } from './site';
