@@ -203,6 +203,10 @@ export class CdpWebViewController implements WebViewController {
     return this.state.documentUrl;
   }
 
+  /**
+   * A caller's time limit is not applied here: a Runtime.evaluate cannot be withdrawn,
+   * and one that never answers ends with its document. Callers bound their own wait.
+   */
   async runJavaScriptReturningResult(script: string): Promise<unknown> {
     // Bound now to the document shown now: a later document never gets the script.
     const world = this.scripts.worldOfShownDocument();
