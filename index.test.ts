@@ -95,12 +95,34 @@ describe('Activities that end and come back in the same JS context', () => {
     expect(device.activities).toHaveLength(2);
     expect(device.webView.currentUrl).toBe(CASINO);
     expect(device.activity?.immersiveRequests).toEqual(['sticky:true']);
+    expect(device.errors).toEqual([]);
 
     // The same launch intent read by a re-created Activity is not a new tap.
     await device.recreateActivity();
     await device.advance(TO_FIRST_PAGE_MS);
     expect(device.webView.loads).toEqual([HOME]);
     expect(device.activity?.immersiveRequests).toEqual(['sticky:true']);
+  });
+
+  // The messaging client keeps the message of a tap on the running app as its initial
+  // message, and answers it first when a later Activity asks for its own.
+  test('a tap that starts a new Activity after an earlier tap on the running app opens its own page', async () => {
+    device = AndroidDevice.create();
+    await device.launch();
+    await device.advance(TO_FIRST_PAGE_MS);
+    await device.setAppState('background');
+    await device.receiveMessage(promoMessage('m1'));
+    await device.tapSystemNotification('m1');
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.webView.currentUrl).toBe(PROMO);
+    await device.destroyActivity();
+
+    await device.receiveMessage(promoMessage('m2', CASINO));
+    await device.tapSystemNotification('m2');
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.activities).toHaveLength(2);
+    expect(device.webView.loads).toEqual([CASINO]);
+    expect(device.errors).toEqual([]);
   });
 
   test('the token reaches each new shell, and the site registers it from the new page', async () => {
@@ -159,6 +181,33 @@ describe('offline cold start', () => {
     expect(device.topicSubscriptions).toEqual([{ topic: 'app-all', done: true }]);
     expect(device.webView.currentUrl).toBe(PROMO);
     expect(device.screen.queryByText('net::ERR_INTERNET_DISCONNECTED')).toBeNull();
+    expect(device.errors).toEqual([]);
+  });
+});
+
+describe('offline cold tap on a notification with a link of its own', () => {
+  // Its intent views the link and names the message: the address opens the page while
+  // the push set-up still waits for the network, and the message, read once set-up
+  // completes, is the same tap.
+  test('the page opens once; the message read when the network returns opens nothing', async () => {
+    device = AndroidDevice.create();
+    await device.receiveMessage({
+      messageId: 'm1',
+      notification: { title: 'Spin', android: { link: CASINO } },
+    });
+    await device.killProcess();
+    await device.setOnline(false);
+    await device.tapSystemNotification('m1');
+    // The offline load fails, and its automatic reloads end.
+    await device.advance(TO_FIRST_PAGE_MS + 30_000);
+    expect(device.webView.loads[0]).toBe(CASINO);
+    const view = device.webView;
+    const before = view.loads.length;
+
+    await device.setOnline(true);
+    await device.advance(5000);
+    expect(device.topicSubscriptions).toEqual([{ topic: 'app-all', done: true }]);
+    expect(view.loads.slice(before)).toEqual([]);
     expect(device.errors).toEqual([]);
   });
 });

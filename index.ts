@@ -9,9 +9,9 @@
  *    evaluated. `main` registers the same handler again in its own order; a second
  *    registration replaces the first with the same function.
  * 4. The root host is registered, as React Native requires while the bundle is first
- *    evaluated. Start-up (`main`) runs when it is first mounted, i.e. when the user
- *    interface starts in an Activity: only then can the initial message be read, the
- *    permission prompt be shown and immersive mode be set. Later mounts (a new Activity
+ *    evaluated. Start-up (`main`) runs when it is first mounted and its Activity has
+ *    resumed, i.e. when the user interface starts in an Activity: only then can the
+ *    initial message be read, the permission prompt be shown and immersive mode be set. Later mounts (a new Activity
  *    in the same process) go to the same starter, which does not run `main` again.
  */
 import { _firebaseMessagingBackgroundHandler, createInterfaceStarter } from './src/main';
@@ -26,7 +26,10 @@ setPlatform(androidServices());
 platform()
   .messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler)
   .catch((error: unknown) => androidErrors.reportUncaught(error));
-const startInterface = createInterfaceStarter();
-registerRootHost(() => {
-  startInterface().catch((error: unknown) => androidErrors.reportUncaught(error));
-});
+const starter = createInterfaceStarter();
+registerRootHost(
+  () => {
+    starter.start().catch((error: unknown) => androidErrors.reportUncaught(error));
+  },
+  () => starter.end(),
+);

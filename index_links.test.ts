@@ -192,6 +192,24 @@ describe('App Links', () => {
     expect(device.webView.loads).toEqual(['https://sports.velquor.com/live']);
   });
 
+  test('the same App Link opened again after Back ended the Activity opens again', async () => {
+    device = AndroidDevice.create();
+    await device.launch(viewIntent(PROMO));
+    await device.advance(TO_FIRST_PAGE_MS);
+    await device.destroyActivity();
+    // The user is back in the other app and taps the link there again.
+    await device.advance(3000);
+    await device.launch(viewIntent(PROMO));
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.activities).toHaveLength(2);
+    expect(device.webView.loads).toEqual([PROMO]);
+    // A re-created window reads the same intent: nothing opens again.
+    await device.recreateActivity();
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.webView.loads).toEqual([HOME]);
+    expect(device.errors).toEqual([]);
+  });
+
   test('the App Link of a headless process waits for the interface', async () => {
     device = AndroidDevice.create();
     await device.receiveMessage({ messageId: 'd1', data: { kind: 'sync' } });

@@ -317,22 +317,99 @@ describe('one road: a notification tap whose intent views the notification link'
   });
 
   // A new window of a running process reads its launch address and its initial message
-  // at about the same time, in no fixed order.
-  test.each([['address read first'], ['message read first']])(
-    'new window, %s: only the message link opens',
-    async (order) => {
+  // at about the same time, in no fixed order; where the push set-up waits for the
+  // network, the initial message comes much later. Both are reads of one intent.
+  const WELCOME_DATA = { url: '/welcome' };
+  const launchReads: [string, 'address' | 'message', number, Record<string, unknown>, string[]][] =
+    [
+      ['address read first, with a data link', 'address', 0, WELCOME_DATA, [WELCOME]],
+      ['address read first, without a data link', 'address', 0, {}, [PROMO]],
+      [
+        'address read first, message an hour later, with a data link',
+        'address',
+        3_600_000,
+        WELCOME_DATA,
+        [PROMO, WELCOME],
+      ],
+      [
+        'address read first, message an hour later, without a data link',
+        'address',
+        3_600_000,
+        {},
+        [PROMO],
+      ],
+      ['message read first, with a data link', 'message', 0, WELCOME_DATA, [WELCOME]],
+      [
+        'message read first, address a minute later, with a data link',
+        'message',
+        60_000,
+        WELCOME_DATA,
+        [WELCOME],
+      ],
+      [
+        'message read first, address a minute later, without a data link',
+        'message',
+        60_000,
+        {},
+        [PROMO],
+      ],
+    ];
+  test.each(launchReads)(
+    'new window, %s: each page opens once',
+    async (_n, first, gapMs, data, loads) => {
       const app = await startApp();
       app.links.initialLink = PROMO;
-      app.p.messaging.initialMessage = linkMessage('m1', PROMO, { url: '/welcome' });
-      if (order === 'address read first') {
+      app.p.messaging.initialMessage = linkMessage('m1', PROMO, data);
+      if (first === 'address') {
         await PushNotifications._readLaunchLink();
+        await app.p.clock.advance(gapMs);
         await PushNotifications.readInitialMessageAgain();
       } else {
         await PushNotifications.readInitialMessageAgain();
+        await app.p.clock.advance(gapMs);
         await PushNotifications._readLaunchLink();
       }
+      await app.p.clock.advance(TAP_PAIR_WINDOW_MICROS / 1000 + INCOMING_LINK_HOLD_MS);
+      expect(app.loadsAfterHome).toEqual(loads);
+    },
+  );
+
+  test('an address equal to the launch address that a running app views later is a new link', async () => {
+    const app = await startApp();
+    app.links.initialLink = PROMO;
+    app.p.messaging.initialMessage = linkMessage('m1', PROMO);
+    await PushNotifications._readLaunchLink();
+    await PushNotifications.readInitialMessageAgain();
+    await app.afterHold();
+    app.links.view(PROMO);
+    await app.afterHold();
+    expect(app.loadsAfterHome).toEqual([PROMO, PROMO]);
+  });
+
+  // The client answers the message of the last tap on the running app (reported then as
+  // an opened-app event) before the one of the new window's intent.
+  const OLD = 'https://play.velquor.com/old';
+  test.each([
+    ['an earlier tap on the running app', true, [OLD, WELCOME], 2],
+    ['its own tap', false, [WELCOME], 1],
+  ])(
+    'new window whose client answers %s first: the window’s own message opens',
+    async (_n, earlierFirst, loads, reads) => {
+      const app = await startApp();
+      const earlier: PushMessage = { messageId: 'm1', data: { url: '/old' } };
+      const own: PushMessage = { messageId: 'm2', data: { url: '/welcome' } };
+      app.opened(earlier);
       await app.afterHold();
-      expect(app.loadsAfterHome).toEqual([WELCOME]);
+      const answers = earlierFirst ? [earlier, own] : [own];
+      let asked = 0;
+      app.p.messaging.getInitialMessage = async () => {
+        asked++;
+        return answers.shift() ?? null;
+      };
+      await PushNotifications.readInitialMessageAgain();
+      await app.afterHold();
+      expect(app.loadsAfterHome).toEqual(earlierFirst ? loads : [OLD, ...loads]);
+      expect(asked).toBe(reads);
     },
   );
 

@@ -1,5 +1,6 @@
 import { VELQUOR_APP } from './app/velquor_app';
 import {
+  INTERFACE_RECREATION_MS,
   PUSH_SETUP_WAIT_MS,
   _firebaseMessagingBackgroundHandler,
   createInterfaceStarter,
@@ -7,8 +8,8 @@ import {
 } from './main';
 import { setPlatform } from './platform/platform';
 import type { PushMessage } from './platform/ports';
-import { PushNotifications } from './push_notifications';
-import { CallLog, fakePlatform, flushMicrotasks } from './test_support/fakes';
+import { INCOMING_LINK_HOLD_MS, PushNotifications } from './push_notifications';
+import { CallLog, FakeIncomingLinks, fakePlatform, flushMicrotasks } from './test_support/fakes';
 
 type Fake = ReturnType<typeof fakePlatform>;
 
@@ -231,7 +232,7 @@ describe('a push set-up that outlasts the wait', () => {
 describe('createInterfaceStarter', () => {
   test('the first start runs main; a later one asks for immersive mode and the initial message again', async () => {
     const p = freshPlatform();
-    const start = createInterfaceStarter();
+    const { start } = createInterfaceStarter();
     await start();
     expect(p.binding.apps).toHaveLength(1);
     const before = p.log.entries.length;
@@ -250,7 +251,7 @@ describe('createInterfaceStarter', () => {
     const g = gate();
     const subscribe = p.messaging.subscribeToTopic.bind(p.messaging);
     p.messaging.subscribeToTopic = (topic) => subscribe(topic).then(() => g.promise);
-    const start = createInterfaceStarter();
+    const { start } = createInterfaceStarter();
     const first = start();
     await p.clock.advance(PUSH_SETUP_WAIT_MS);
     await first;
@@ -262,9 +263,46 @@ describe('createInterfaceStarter', () => {
     expect(p.log.entries.filter((e) => e === 'messaging.getInitialMessage')).toHaveLength(1);
   });
 
+  // Each start reads the launch address; a window that re-creates the one that has just
+  // ended reads the same intent again, any other start brings an intent of its own.
+  test.each([
+    { when: 're-creates the window that has just ended', gapMs: 0, ended: true, again: false },
+    {
+      when: 'comes just inside the re-creation time',
+      gapMs: INTERFACE_RECREATION_MS - 1,
+      ended: true,
+      again: false,
+    },
+    {
+      when: 'comes after the re-creation time',
+      gapMs: INTERFACE_RECREATION_MS,
+      ended: true,
+      again: true,
+    },
+    { when: 'comes a minute after the last window ended', gapMs: 60_000, ended: true, again: true },
+    { when: 'joins a window that is still there', gapMs: 60_000, ended: false, again: false },
+  ])(
+    'a later start that $when: the same launch address opens again: $again',
+    async ({ gapMs, ended: endedBefore, again: opensAgain }) => {
+      const p = freshPlatform();
+      p.platformServices.incomingLinks = new FakeIncomingLinks('https://play.velquor.com/promo');
+      const opened: string[] = [];
+      const starter = createInterfaceStarter();
+      await starter.start();
+      PushNotifications.onDeepLink((link) => opened.push(link));
+      await p.clock.advance(INCOMING_LINK_HOLD_MS);
+      expect(opened).toEqual(['https://play.velquor.com/promo']);
+      if (endedBefore) starter.end();
+      await p.clock.advance(gapMs);
+      await starter.start();
+      await p.clock.advance(INCOMING_LINK_HOLD_MS);
+      expect(opened).toHaveLength(opensAgain ? 2 : 1);
+    },
+  );
+
   test('an immersive request that fails in a later start is reported', async () => {
     const p = freshPlatform();
-    const start = createInterfaceStarter();
+    const { start } = createInterfaceStarter();
     await start();
     const failure = new Error('E_NO_ACTIVITY');
     p.systemUi.setImmersiveSticky = () => Promise.reject(failure);

@@ -96,6 +96,18 @@ interface TapReport {
   readonly atMicros: number;
 }
 
+/**
+ * The first of the two reads of the intent that started the interface, where that intent
+ * is a tap on a notification with a link of its own: the launch address ('view') or the
+ * notification link of the initial message ('message'). The other read of the same intent
+ * pairs with it however late it comes: the initial message is read only once the push
+ * set-up completes, which offline can be hours after the launch address opened.
+ */
+interface LaunchIntentRead {
+  readonly kind: 'view' | 'message';
+  readonly address: string;
+}
+
 /** An incoming address that waits for its hold to end (or for its message). */
 interface HeldLink {
   readonly address: string;
@@ -255,6 +267,8 @@ export class PushNotifications {
   static _launchLink: string | null = null;
   /** The last report of a notification tap that its twin report may still pair with. */
   static _lastTapReport: TapReport | null = null;
+  /** The first read of the current launch intent that its other read may still pair with. */
+  static _launchIntentRead: LaunchIntentRead | null = null;
   /** Ids of the messages handled lately, oldest first. */
   static _handledMessageIds: string[] = [];
   /** Incoming addresses in their hold, oldest first. */
@@ -288,8 +302,23 @@ export class PushNotifications {
     messaging.onMessage((m) => PushNotifications._showForegroundNotification(m));
     messaging.onMessageOpenedApp((m) => PushNotifications._handleMessage(m));
     PushNotifications._initialMessageAsked = true;
-    const initial = await messaging.getInitialMessage();
-    if (initial) PushNotifications._handleMessage(initial);
+    await PushNotifications._readInitialMessages();
+  }
+
+  /**
+   * Reads the initial message: the message of the notification tap that started the
+   * interface. The messaging client first answers the message of the last tap on the
+   * running app (onNewIntent keeps it, and the opened-app event has reported it
+   * already), and only on the next call the message of its current Activity's intent;
+   * so an answer that was handled already is followed by a second read, which reads
+   * the intent.
+   */
+  private static async _readInitialMessages(): Promise<void> {
+    const messaging = platform().messaging;
+    for (let read = 0; read < 2; read++) {
+      const initial = await messaging.getInitialMessage();
+      if (!initial || PushNotifications._handleMessage(initial, true)) return;
+    }
   }
 
   /** Set once `init` has asked for the initial message. */
@@ -303,8 +332,16 @@ export class PushNotifications {
    */
   static async readInitialMessageAgain(): Promise<void> {
     if (!PushNotifications._initialMessageAsked) return;
-    const initial = await platform().messaging.getInitialMessage();
-    if (initial) PushNotifications._handleMessage(initial);
+    await PushNotifications._readInitialMessages();
+  }
+
+  /**
+   * Forgets the launch intent of the interface that has ended: the next interface was
+   * started by an intent of its own, even where it views the same address again.
+   */
+  static _forgetLaunchIntent(): void {
+    PushNotifications._launchLink = null;
+    PushNotifications._launchIntentRead = null;
   }
 
   /** Registers a token listener; it receives the latest token at once, if there is one. */
@@ -348,21 +385,30 @@ export class PushNotifications {
    * link, which also arrives as an incoming address. The message decides what opens:
    * its twin address is dropped when it still waits in its hold (or comes after the
    * message); only where the address was relayed already (the message came later than
-   * the hold) does the message's link follow, and then only where it differs.
+   * the hold) does the message's link follow, and then only where it differs. An
+   * initial message (`fromLaunchIntent`) pairs with the launch address of the same
+   * intent at any time. Answers false for a message that was handled already.
    */
-  static _handleMessage(message: PushMessage): void {
-    if (!PushNotifications._firstReportOf(message)) return;
+  static _handleMessage(message: PushMessage, fromLaunchIntent = false): boolean {
+    if (!PushNotifications._firstReportOf(message)) return false;
     const link = PushNotifications._extractUrl(message);
     const hasLink = link !== null && link.length > 0;
     const tapAddress = notificationLinkOf(message);
     if (tapAddress !== null) {
+      const launchTwin =
+        fromLaunchIntent && PushNotifications._pairsWithLaunchIntentRead('view', tapAddress);
       if (PushNotifications._dropHeldLink(tapAddress)) {
         if (hasLink) PushNotifications._emitDeepLink(link);
-        return;
+        return true;
       }
-      if (PushNotifications._pairsWithLastTapReport('view', tapAddress)) {
+      // Both checks run, so that a pairing clears both reports.
+      const windowTwin = PushNotifications._pairsWithLastTapReport('view', tapAddress);
+      if (launchTwin || windowTwin) {
         if (hasLink && link !== tapAddress) PushNotifications._emitDeepLink(link);
-        return;
+        return true;
+      }
+      if (fromLaunchIntent) {
+        PushNotifications._launchIntentRead = { kind: 'message', address: tapAddress };
       }
       PushNotifications._lastTapReport = {
         kind: 'message',
@@ -371,6 +417,7 @@ export class PushNotifications {
       };
     }
     if (hasLink) PushNotifications._emitDeepLink(link);
+    return true;
   }
 
   /**
@@ -429,6 +476,20 @@ export class PushNotifications {
   }
 
   /**
+   * Whether the first read of the launch intent is of the other kind and names the same
+   * address; it pairs once, so a match clears it.
+   */
+  private static _pairsWithLaunchIntentRead(
+    kind: LaunchIntentRead['kind'],
+    address: string,
+  ): boolean {
+    const first = PushNotifications._launchIntentRead;
+    if (first === null || first.kind !== kind || first.address !== address) return false;
+    PushNotifications._launchIntentRead = null;
+    return true;
+  }
+
+  /**
    * Connects the source of incoming addresses (App Links) to the link road: later
    * addresses as they come, and the address that started the interface. Needs no
    * Firebase; the addresses reach the same link listeners as message links.
@@ -449,7 +510,7 @@ export class PushNotifications {
     const link = await source.getInitialLink();
     if (typeof link !== 'string' || link === '' || link === PushNotifications._launchLink) return;
     PushNotifications._launchLink = link;
-    PushNotifications._handleIncomingLink(link);
+    PushNotifications._handleIncomingLink(link, true);
   }
 
   /**
@@ -458,19 +519,25 @@ export class PushNotifications {
    * tap whose message came first. Otherwise it waits for INCOMING_LINK_HOLD_MS, so that
    * the message of such a tap, coming right after it, can take its place; then it is
    * relayed like a message link, and the link listener's host rule decides where it
-   * opens (a link listener that registers later takes it over as a pending link).
+   * opens (a link listener that registers later takes it over as a pending link). The
+   * launch address (`fromLaunchIntent`) pairs with the initial message of the same
+   * intent at any time.
    */
-  static _handleIncomingLink(url: string): void {
+  static _handleIncomingLink(url: string, fromLaunchIntent = false): void {
     const source = PushNotifications._incomingLinks;
     const verdict = incomingLinkVerdict(url);
     if (!verdict.accept) {
       source?.dropped?.(String(url), verdict.reason);
       return;
     }
-    if (PushNotifications._pairsWithLastTapReport('message', url)) {
+    const launchTwin =
+      fromLaunchIntent && PushNotifications._pairsWithLaunchIntentRead('message', url);
+    const windowTwin = PushNotifications._pairsWithLastTapReport('message', url);
+    if (launchTwin || windowTwin) {
       source?.dropped?.(url, OPENED_WITH_MESSAGE);
       return;
     }
+    if (fromLaunchIntent) PushNotifications._launchIntentRead = { kind: 'view', address: url };
     const { clock, timers, errors } = platform();
     const entry: HeldLink = { address: url, atMicros: clock.monotonicMicros(), timer: null };
     PushNotifications._heldLinks.push(entry);
@@ -537,6 +604,7 @@ export class PushNotifications {
     PushNotifications._incomingLinks = null;
     PushNotifications._launchLink = null;
     PushNotifications._lastTapReport = null;
+    PushNotifications._launchIntentRead = null;
     PushNotifications._handledMessageIds = [];
     PushNotifications._heldLinks = [];
   }

@@ -62,4 +62,25 @@ describe('ScreenPushRelay', () => {
     screen(relay, 'c', seen).register();
     expect(seen.slice(4)).toEqual(['c token tok']);
   });
+
+  test('a released screen is let go: it receives nothing, even if it said it were mounted again', () => {
+    const service = new FakePushRelay();
+    const relay = new ScreenPushRelay(service);
+    const seen: string[] = [];
+    const gone = screen(relay, 'gone', seen);
+    gone.register();
+    const live = screen(relay, 'live', seen);
+    live.register();
+    expect(relay.heldScreens).toBe(2);
+
+    relay.release(gone.screen);
+    expect(relay.heldScreens).toBe(1);
+    gone.screen.mounted = true;
+    service.emitToken('tok');
+    service.emitLink('/x');
+    expect(seen).toEqual(['live token tok', 'live link /x']);
+    // Releasing what is not held changes nothing.
+    relay.release({ mounted: true });
+    expect(relay.heldScreens).toBe(1);
+  });
 });

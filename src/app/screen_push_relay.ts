@@ -11,7 +11,9 @@
  * - a link to the mounted shells, or, while none is mounted, keeps it (the last one
  *   wins) for the next shell that registers, as the push service does before the first.
  * A shell that has gone receives nothing, and the push service's own contract (listeners
- * are never removed, held values are handed over at registration) is kept.
+ * are never removed, held values are handed over at registration) is kept. A shell torn
+ * down for good is released: its registrations go, so that nothing here keeps it (its
+ * state, controller and listeners) alive for the rest of the process.
  */
 import type { PushRelay } from './shell_view';
 
@@ -33,6 +35,21 @@ export class ScreenPushRelay {
   private readonly linkRegistrations: Registration[] = [];
 
   constructor(private readonly service: PushRelay) {}
+
+  /** How many screens have registrations here. */
+  get heldScreens(): number {
+    const screens = new Set<RelayScreen>();
+    for (const r of [...this.tokenRegistrations, ...this.linkRegistrations]) screens.add(r.screen);
+    return screens.size;
+  }
+
+  /** Drops every registration of a screen that has gone for good. */
+  release(screen: RelayScreen): void {
+    for (const list of [this.tokenRegistrations, this.linkRegistrations]) {
+      for (let i = list.length - 1; i >= 0; i -= 1)
+        if (list[i].screen === screen) list.splice(i, 1);
+    }
+  }
 
   /** The push relay of one screen. */
   forScreen(screen: RelayScreen): PushRelay {

@@ -875,6 +875,48 @@ describe('load-error recovery', () => {
     expect(h.state._errorMessage).toBe('net::ERR_CONNECTION_REFUSED');
   });
 
+  test.each([
+    // The error page is an entry after the page: back to it, nothing reloads.
+    [
+      'after the page',
+      ['https://casino.velquor.com/tables', 'tel:+4412345'],
+      ['canGoBack', 'goBack'],
+      [HOME],
+    ],
+    // The failed load replaced the only entry: the page loads again.
+    [
+      'in place of the only entry',
+      ['tel:+4412345'],
+      ['canGoBack', 'loadRequest(https://casino.velquor.com/tables)'],
+      [HOME, 'https://casino.velquor.com/tables'],
+    ],
+  ])(
+    "the web view's error page for a handed-over address, %s, is left for the page it came from",
+    async (_n, history, calls, loads) => {
+      const h = setUpShell();
+      const c = h.controller;
+      c.events.onPageStarted('https://casino.velquor.com/tables');
+      c.events.onUrlChange({ url: 'https://casino.velquor.com/tables' });
+      c.events.onPageFinished('https://casino.velquor.com/tables');
+      c.events.onWebResourceError({
+        description: 'net::ERR_UNKNOWN_URL_SCHEME',
+        isForMainFrame: true,
+        url: 'tel:+4412345',
+      });
+      c.history = [...history];
+      const before = c.calls.length;
+      // The error page commits with its own history entry; the report may come twice.
+      c.events.onUrlChange({ url: 'tel:+4412345' });
+      c.events.onUrlChange({ url: 'tel:+4412345' });
+      await flushMicrotasks();
+      expect(c.calls.slice(before)).toEqual(calls);
+      expect(c.loads).toEqual(loads);
+      expect(h.state._currentUrl).toBe('https://casino.velquor.com/tables');
+      expect(h.state._errorMessage).toBeNull();
+      expect(h.errors.reported).toEqual([]);
+    },
+  );
+
   test('without a controller, a reload does nothing', () => {
     const h = setUpShell({ supported: false });
     expect(() => h.state._loadCurrent()).not.toThrow();

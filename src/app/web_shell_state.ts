@@ -90,6 +90,8 @@ export class _WebShellState {
   private lastPageHandOverMonotonic: number | null = null;
   /** The fullscreen claims that the last Backs believed in a row; null after any other Back. */
   private fullscreenClaims: FullscreenClaims | null = null;
+  /** The web view shows its error page for an address that went to another app. */
+  private onHandedOverEntry = false;
   private disposed = false;
   private readonly lifecycleObserver: LifecycleObserver = (state) =>
     this.didChangeAppLifecycleState(state);
@@ -198,7 +200,7 @@ export class _WebShellState {
     this.trace((t) => t.pageStarted?.(url));
     if (!this.mounted) return;
     this._errorMessage = null;
-    if (typeof url === 'string') this._currentUrl = url;
+    if (typeof url === 'string' && !isHandedOverAddress(url)) this._currentUrl = url;
     this._retryCount = 0;
     this.rebuild();
   }
@@ -214,13 +216,49 @@ export class _WebShellState {
     void this._injectAppCssForUrl(this._currentUrl);
   }
 
-  /** Records the web view's current address; does not depend on the screen being shown. */
+  /**
+   * Records the web view's current address; does not depend on the screen being shown.
+   * An address that goes to another app (tel:, mailto:, app schemes) is never a page of
+   * the web view: it reports one only for its error page after it tried to load such an
+   * address itself (see `_handleError`). That entry is left at once, and the page before
+   * it stays the current one.
+   */
   _onUrlChange(change: UrlChange | null | undefined): void {
     const url = change?.url;
     if (typeof url !== 'string' || url === '') return;
     this.trace((t) => t.urlChanged?.(url));
+    if (isHandedOverAddress(url)) {
+      if (!this.onHandedOverEntry) {
+        this.onHandedOverEntry = true;
+        void this._leaveHandedOverEntry();
+      }
+      return;
+    }
+    this.onHandedOverEntry = false;
     this._currentUrl = url;
     void this._injectAppCssForUrl(url);
+  }
+
+  /**
+   * Leaves the web view's error page for a handed-over address. The error page is an
+   * entry of its own after the page the user was on, so going back shows that page as it
+   * was and leaves no trace in the history (a reload would add the page again, and Back
+   * from it would land on the error entry). Only where no entry lies before it (the
+   * failed load replaced the only one) is `_currentUrl` loaded instead.
+   */
+  async _leaveHandedOverEntry(): Promise<void> {
+    const controller = this._controller;
+    if (controller === null || this.disposed) return;
+    try {
+      if (await controller.canGoBack()) {
+        await controller.goBack();
+        return;
+      }
+    } catch (error) {
+      this.ports.errors.reportUncaught(error);
+      return;
+    }
+    this._loadCurrent();
   }
 
   /**
@@ -261,7 +299,13 @@ export class _WebShellState {
     let answer: unknown;
     try {
       answer = await Promise.race([
-        controller.runJavaScriptReturningResult(LEAVE_FULLSCREEN_SCRIPT),
+        // The controller gives up on the answer at the same time, so that Backs on a
+        // silent page leave no runs waiting; the race bounds the wait on a platform
+        // that cannot withdraw a run (the desktop's).
+        controller.runJavaScriptReturningResult(
+          LEAVE_FULLSCREEN_SCRIPT,
+          FULLSCREEN_QUERY_TIMEOUT_MS,
+        ),
         timedOut,
       ]);
     } catch {
@@ -494,6 +538,11 @@ export class _WebShellState {
       // A trace must not change what the shell does.
     }
   }
+}
+
+/** Whether an address is one that the web view never shows but hands to another app. */
+function isHandedOverAddress(url: string): boolean {
+  return decideNavigation(url).openExternally;
 }
 
 /** The main frame's address as the web view reports it; null when it cannot say. */

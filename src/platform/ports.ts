@@ -65,9 +65,12 @@ export interface WebViewController {
   /**
    * Runs the script in the page currently shown and completes with the text that its
    * value (or, for a promise, its resolved value) has. Fails when the script cannot run
-   * or no answer comes.
+   * or no answer comes. With `timeoutMs`, the answer is needed only that long: a
+   * platform that keeps runs waiting for their answers fails this one then and keeps
+   * nothing of it (a caller that gave up on it leaves nothing behind); without it, the
+   * platform's own bound applies.
    */
-  runJavaScriptReturningResult(script: string): Promise<unknown>;
+  runJavaScriptReturningResult(script: string, timeoutMs?: number): Promise<unknown>;
   /** Runs the script in the page currently shown; completes when it has run. */
   runJavaScript(script: string): Promise<void>;
   /**

@@ -35,10 +35,14 @@
  *   reclaiming the Activity): the root unmounts, a new Activity with the same launch
  *   intent mounts the root again, in the same JS context. `destroyActivity()` alone
  *   ends the Activity (Back on older Android); the process lives on.
- * - `setAppState('active' | 'background' | 'inactive')`, `keyboardShown(height)` /
- *   `keyboardHidden()` (React Native's keyboardDidShow/Hide with the keyboard's frame),
- *   `layoutWindow(height)` (the layout pass: views with onLayout hear the window's frame),
- *   `pressBack()`, `killRenderer(didCrash)`, `setOnline(bool)`.
+ * - `setAppState('active' | 'background' | 'inactive')`, `keyboardShown(height, screen)` /
+ *   `keyboardHidden(screen)` (React Native's keyboardDidShow/Hide with the keyboard's
+ *   frame on a 412 × 915 portrait screen unless told), `layoutWindow(height, width)` (the
+ *   layout pass: views with onLayout hear the window's frame; a turned screen is
+ *   `layoutWindow(412, 915)`). From Android 11 on React Native reports the keyboard only
+ *   when it shows or hides (ReactRootView.checkForKeyboardEvents): a turn of the screen
+ *   or a taller keyboard while it shows is a layout pass, or nothing, and no event.
+ *   Also `pressBack()`, `killRenderer(didCrash)`, `setOnline(bool)`.
  * - `receiveMessage(message)`: an FCM message arrives. In front it goes to `onMessage`;
  *   otherwise it runs the headless task (evaluating the bundle first when the process has
  *   no JS context), and Firebase shows its notification when it has a notification part.
@@ -54,8 +58,11 @@
  * what `getInitialNotification` (RN Firebase, notifee) and `Linking.getInitialURL` read;
  * `onNewIntent` also sends Linking's "url" event for an intent with data.
  *
- * Native answers without an Activity (a headless start): `getInitialNotification` answers
- * null, `setImmersive` rejects with E_NO_ACTIVITY, the permission prompt rejects.
+ * Native answers without a current Activity (a headless start, and a new Activity whose
+ * root has mounted but which has not resumed yet: React Native makes an Activity current
+ * only in onHostResume, `currentActivity`): `getInitialNotification` answers null,
+ * `setImmersive` rejects with E_NO_ACTIVITY, the permission prompt rejects, and
+ * `Linking.getInitialURL` waits for the next resume.
  * While offline, `subscribeToTopic` stays pending until the device is online again; a
  * cached token is answered either way.
  *
@@ -263,6 +270,14 @@ function nextTimerAt(): number | null {
   }
   return next;
 }
+
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The model's screen in portrait, in dp. */
+export const PORTRAIT_SCREEN: ScreenSize = { width: 412, height: 915 };
 
 let nativeViewCount = 0;
 let lockCount = 0;
@@ -509,7 +524,14 @@ export class AndroidDevice {
   // Process
   jsContext = false;
   headlessTasks = 0;
+  /** The Activity that exists (created, not yet destroyed). */
   activity: Activity | null = null;
+  /**
+   * React Native's current Activity (ReactHostImpl.currentActivity), which the native
+   * modules read: set only when an Activity resumes (onHostResume), cleared when it is
+   * destroyed. A new Activity's root mounts in onCreate, so its effects run before it.
+   */
+  currentActivity: Activity | null = null;
   readonly activities: Activity[] = [];
   appState: AppStateStatus = 'background';
   readonly unhandledIntents: Intent[] = [];
@@ -828,6 +850,7 @@ export class AndroidDevice {
       this.activity.destroyed = true;
       this.activity = null;
     }
+    this.currentActivity = null;
     this.rendered?.unmount();
     this.rendered = null;
     for (const view of this.webViews) view.mounted = false;
@@ -855,6 +878,8 @@ export class AndroidDevice {
   /** A configuration change the Activity does not handle itself, or the system reclaiming it. */
   async recreateActivity(): Promise<void> {
     const old = this.requireActivity();
+    // The old Activity is paused (AppState "background") before it is destroyed.
+    await this.setAppState('background');
     this.destroyActivityNow();
     this.createActivity(old.intent);
     await this.setAppState('active');
@@ -868,29 +893,39 @@ export class AndroidDevice {
   }
 
   async setAppState(state: AppStateStatus): Promise<void> {
-    if (state === this.appState) {
+    const resumed = state === 'active' ? this.activity : null;
+    const newlyCurrent = resumed !== null && resumed !== this.currentActivity;
+    if (state === this.appState && !newlyCurrent) {
       await this.settle();
       return;
     }
+    // ReactHostImpl.onHostResume makes the resumed Activity the current one before the
+    // modules hear the resume (AppState's "active", Linking's waiting getInitialURL).
+    if (resumed !== null) this.currentActivity = resumed;
+    const changed = state !== this.appState;
     this.appState = state;
-    if (this.jsContext) {
+    if (this.jsContext && changed) {
       this.inAct(() => {
         for (const l of [...this.appStateListeners]) l(state);
       });
     }
-    const resumed = this.activity;
-    if (state === 'active' && resumed !== null) {
+    if (resumed !== null) {
       for (const w of this.initialUrlWaiters.splice(0)) w(resumed);
     }
     await this.settle();
   }
 
-  /** React Native's keyboardDidShow, with the keyboard's frame at the bottom of a 412 × 915 screen. */
-  async keyboardShown(height: number): Promise<void> {
+  /** React Native's keyboardDidShow, with the keyboard's frame at the bottom of the screen. */
+  async keyboardShown(height: number, screen: ScreenSize = PORTRAIT_SCREEN): Promise<void> {
     const rn = this.requireRn();
     this.inAct(() =>
       rn.DeviceEventEmitter.emit('keyboardDidShow', {
-        endCoordinates: { screenX: 0, screenY: 915 - height, width: 412, height },
+        endCoordinates: {
+          screenX: 0,
+          screenY: screen.height - height,
+          width: screen.width,
+          height,
+        },
         duration: 0,
         easing: 'keyboard',
       }),
@@ -898,11 +933,11 @@ export class AndroidDevice {
     await this.settle();
   }
 
-  async keyboardHidden(): Promise<void> {
+  async keyboardHidden(screen: ScreenSize = PORTRAIT_SCREEN): Promise<void> {
     const rn = this.requireRn();
     this.inAct(() =>
       rn.DeviceEventEmitter.emit('keyboardDidHide', {
-        endCoordinates: { screenX: 0, screenY: 915, width: 412, height: 0 },
+        endCoordinates: { screenX: 0, screenY: screen.height, width: screen.width, height: 0 },
         duration: 0,
         easing: 'keyboard',
       }),
@@ -913,10 +948,11 @@ export class AndroidDevice {
   /**
    * Android's layout pass of the window: the views that listen to their layout
    * (`onLayout`) hear their frame. Each such view of the app fills the window, so each
-   * hears 0, 0, 412 × `height`; a height below 915 plays a window that the system shrank
-   * for the keyboard (`adjustResize` where it still acts: Android 10 and older).
+   * hears 0, 0, `width` × `height`; a height below 915 plays a window that the system shrank
+   * for the keyboard (`adjustResize` where it still acts: Android 10 and older), 412 × 915
+   * a screen turned to landscape (the Activity handles orientation changes itself).
    */
-  async layoutWindow(height = 915): Promise<void> {
+  async layoutWindow(height = 915, width = 412): Promise<void> {
     type Node = { type: unknown; props: { onLayout?: (e: object) => void } };
     const root = (
       this.screen as unknown as { UNSAFE_root: { findAll(f: (n: Node) => boolean): Node[] } }
@@ -924,7 +960,7 @@ export class AndroidDevice {
     const views = root.findAll(
       (n) => typeof n.type === 'string' && typeof n.props.onLayout === 'function',
     );
-    const layout = { x: 0, y: 0, width: 412, height };
+    const layout = { x: 0, y: 0, width, height };
     this.inAct(() => {
       for (const view of views) view.props.onLayout?.({ nativeEvent: { layout } });
     });
@@ -991,6 +1027,8 @@ export class AndroidDevice {
   private destroyActivityNow(): void {
     const activity = this.requireActivity();
     activity.destroyed = true;
+    // ReactHostImpl.onHostDestroy: the destroyed Activity is no longer current.
+    if (this.currentActivity === activity) this.currentActivity = null;
     this.rendered?.unmount();
     this.rendered = null;
     this.activity = null;
@@ -1088,7 +1126,7 @@ export class AndroidDevice {
             device.initialNotification = null;
             return m;
           }
-          const activity = device.activity;
+          const activity = device.currentActivity;
           if (activity === null) return null; // "Attempt to call getInitialNotification failed"
           const id =
             activity.intent.extras['google.message_id'] ?? activity.intent.extras['message_id'];
@@ -1114,7 +1152,7 @@ export class AndroidDevice {
         },
         // Reads the current Activity's launch intent; null without an Activity.
         getInitialNotification: async () => {
-          const id = device.activity?.intent.extras['notifee.notification.id'];
+          const id = device.currentActivity?.intent.extras['notifee.notification.id'];
           const n =
             id === undefined ? undefined : device.localNotifications.find((x) => x.id === id);
           return n ? { notification: n, pressAction: { id: 'default' } } : null;
@@ -1149,7 +1187,7 @@ export class AndroidDevice {
         __esModule: true,
         default: {
           setImmersive: async (mode: string, enabled: boolean) => {
-            const activity = device.activity;
+            const activity = device.currentActivity;
             if (activity === null) {
               throw Object.assign(new Error('Cannot change system bars: no current Activity.'), {
                 code: 'E_NO_ACTIVITY',
@@ -1168,7 +1206,7 @@ export class AndroidDevice {
         checkPermission: async () => false,
         shouldShowRequestPermissionRationale: async () => false,
         requestPermission: async (permission: string) => {
-          const activity = device.activity;
+          const activity = device.currentActivity;
           if (activity === null) {
             throw Object.assign(
               new Error('Tried to use permissions API while not attached to an Activity.'),
@@ -1207,7 +1245,7 @@ export class AndroidDevice {
       default: {
         // IntentModule.getInitialURL: the data of a VIEW intent; without an Activity it
         // waits for the next one to resume (waitForActivityAndGetInitialURL).
-        getInitialURL: () => device.initialUrlOf(device.activity),
+        getInitialURL: () => device.initialUrlOf(device.currentActivity),
         addEventListener: (type: string, l: Listener<{ url: string }>) => {
           if (type === 'url') device.linkingListeners.push(l);
           return {

@@ -57,7 +57,10 @@ export function trimEvent(event: string, params: unknown): unknown {
   const p = (params ?? {}) as Json;
   switch (event) {
     case 'Network.requestWillBeSent':
-      return { ...pick(p, ['requestId', 'frameId', 'type']), request: shortUrl(p.request) };
+      return {
+        ...pick(p, ['requestId', 'frameId', 'type', 'hasUserGesture']),
+        request: shortUrl(p.request),
+      };
     case 'Network.responseReceived':
       return pick(p, ['requestId', 'frameId', 'type']);
     case 'Network.loadingFinished':

@@ -14,18 +14,54 @@ import { keyboardInset } from './keyboard_inset';
 import { _WebShell } from './web_shell';
 
 describe('keyboardInset', () => {
+  const kb = (top: number, height = 280, width?: number) =>
+    width === undefined ? { top, height } : { top, height, width };
   test.each([
     // Edge to edge (Android 11+): the frame keeps the full height; the keyboard covers its foot.
-    ['full-height frame, keyboard top at 520', { y: 0, height: 800 }, 520, 280],
+    ['full-height frame, keyboard top at 520', { y: 0, height: 800 }, kb(520), 280],
     // Android 10 and older, window already shrunk by the system: nothing more to add.
-    ['frame already ends at the keyboard', { y: 0, height: 520 }, 520, 0],
-    ['frame ends a little above the keyboard', { y: 0, height: 519.5 }, 520, 0],
-    ['a frame that does not start at the top', { y: 24, height: 776 }, 520, 280],
+    ['frame already ends at the keyboard', { y: 0, height: 520 }, kb(520), 0],
+    ['frame ends a little above the keyboard', { y: 0, height: 519.5 }, kb(520), 0],
+    ['a frame that does not start at the top', { y: 24, height: 776 }, kb(520), 280],
     ['no keyboard', { y: 0, height: 800 }, null, 0],
-    ['no frame measured yet', null, 520, 0],
-    ['a keyboard report without a position', { y: 0, height: 800 }, Number.NaN, 0],
-  ])('%s', (_name, frame, keyboardTop, expected) => {
-    expect(keyboardInset(frame, keyboardTop)).toBe(expected);
+    ['no frame measured yet', null, kb(520), 0],
+    ['a keyboard report without a position', { y: 0, height: 800 }, kb(Number.NaN), 0],
+    // The same orientation as the keyboard's report: its top edge counts, as above.
+    [
+      'portrait frame, portrait keyboard',
+      { y: 0, height: 800, width: 400 },
+      kb(520, 280, 400),
+      280,
+    ],
+    [
+      'portrait frame shrunk by the system, portrait keyboard',
+      { y: 0, height: 520, width: 400 },
+      kb(520, 280, 400),
+      0,
+    ],
+    [
+      'landscape frame shrunk by the system, landscape keyboard',
+      { y: 0, height: 200, width: 800 },
+      kb(200, 200, 800),
+      0,
+    ],
+    // Turned since the report (no event on Android 11+): the reported height counts.
+    ['turned to landscape', { y: 0, height: 400, width: 800 }, kb(520, 280, 400), 280],
+    ['turned to portrait', { y: 0, height: 800, width: 400 }, kb(200, 200, 800), 200],
+    [
+      'turned, a keyboard taller than the frame',
+      { y: 0, height: 250, width: 800 },
+      kb(300, 500, 400),
+      250,
+    ],
+    [
+      'turned, a report without a height',
+      { y: 0, height: 400, width: 800 },
+      kb(520, Number.NaN, 400),
+      0,
+    ],
+  ])('%s', (_name, frame, keyboard, expected) => {
+    expect(keyboardInset(frame, keyboard)).toBe(expected);
   });
 });
 

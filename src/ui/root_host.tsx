@@ -7,10 +7,20 @@
  *
  * React Native mounts it once per Activity: never in a headless start, and again in
  * the same JS context when an Activity is destroyed and created anew. Each mount tells
- * the interface starter, which runs start-up on the first one.
+ * the interface starter, which runs start-up on the first one, once its Activity has
+ * resumed: the root mounts in the Activity's onCreate, but React Native makes an Activity
+ * its current one (which the native modules read: the initial message, the window's
+ * immersive mode, the permission prompt) only when it resumes, i.e. when AppState turns
+ * "active". Each unmount of a started root tells the starter that the interface ended.
  */
 import { useEffect, useSyncExternalStore } from 'react';
-import { AppRegistry, StyleSheet, View } from 'react-native';
+import {
+  AppRegistry,
+  AppState,
+  type NativeEventSubscription,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import type { AppFrame, UiBinding } from '../platform/ports';
 import { VelquorApp } from './velquor_app';
@@ -26,11 +36,36 @@ function subscribe(listener: () => void): () => void {
 const frameSnapshot = () => currentFrame;
 
 let interfaceStarted: () => void = () => {};
+let interfaceEnded: () => void = () => {};
+
+/** Tells the starter once the mounted root's Activity is resumed, and that it ended. */
+function startWhenResumed(): () => void {
+  let started = false;
+  let subscription: NativeEventSubscription | null = null;
+  const start = () => {
+    started = true;
+    interfaceStarted();
+  };
+  if (AppState.currentState === 'active') {
+    start();
+  } else {
+    subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active' || started) return;
+      subscription?.remove();
+      subscription = null;
+      start();
+    });
+  }
+  return () => {
+    subscription?.remove();
+    if (started) interfaceEnded();
+  };
+}
 
 export function RootHost() {
   const frame = useSyncExternalStore(subscribe, frameSnapshot, frameSnapshot);
   // Once per mount, i.e. once per Activity.
-  useEffect(() => interfaceStarted(), []);
+  useEffect(startWhenResumed, []);
   if (frame === null) return <View style={styles.blank} testID="root-host-blank" />;
   // The title, locale and theme of the frame are fixed in app.config.ts and in the theme.
   return <VelquorApp />;
@@ -38,10 +73,12 @@ export function RootHost() {
 
 /**
  * Registers the root component under the name the native app asks for; `onStart` runs
- * each time it is mounted, i.e. each time the user interface starts in this process.
+ * each time it is mounted and its Activity has resumed, i.e. each time the user
+ * interface starts in this process, and `onEnd` when such a root unmounts.
  */
-export function registerRootHost(onStart: () => void): void {
+export function registerRootHost(onStart: () => void, onEnd: () => void): void {
   interfaceStarted = onStart;
+  interfaceEnded = onEnd;
   AppRegistry.registerComponent('main', () => RootHost);
 }
 

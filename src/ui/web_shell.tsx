@@ -38,6 +38,11 @@ function pushRelayFor(screen: ScreenHost): PushRelay {
   return screenPushRelay.forScreen(screen);
 }
 
+/** The relay of this process's shells; null before the first shell. */
+export function _shellPushRelay(): ScreenPushRelay | null {
+  return screenPushRelay;
+}
+
 /** The shell's ports from the active platform, with the push service through the relay. */
 export function activeShellPorts(screen: ScreenHost): WebShellPorts {
   return { ...shellPorts(screen), push: pushRelayFor(screen) };
@@ -97,7 +102,11 @@ class ShellHost implements ScreenHost {
 
   unmount(): void {
     this.isMounted = false;
-    this.pendingDispose = setTimeout(() => this.state.dispose(), 0);
+    this.pendingDispose = setTimeout(() => {
+      this.state.dispose();
+      // Gone for good: the process's push relay keeps nothing of this shell.
+      screenPushRelay?.release(this);
+    }, 0);
   }
 
   /** The system back action: goes back in the page, or leaves the app. */

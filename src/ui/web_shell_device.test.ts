@@ -7,6 +7,8 @@ import { AndroidDevice } from '../test_support/android_device';
 
 const HOME = 'https://play.velquor.com';
 const LIVE = `${HOME}/live`;
+const PORTRAIT = { width: 412, height: 915 };
+const LANDSCAPE = { width: 915, height: 412 };
 /** Time from a launch until the shell's first page has finished (splash, transition, load). */
 const TO_FIRST_PAGE_MS = 1500 + 1200 + 300 + 200 + 100;
 
@@ -51,6 +53,30 @@ describe('the on-screen keyboard', () => {
     await device.keyboardHidden();
     await device.layoutWindow(915);
     expect(bodyMargin(device)).toBe(0);
+  });
+
+  // Android 11+: React Native reports no keyboard event when the screen turns with the
+  // keyboard up; only the layout pass tells the shell. The keyboard stays along the
+  // bottom of the turned screen, as tall as it was reported.
+  test.each([
+    ['portrait to landscape', PORTRAIT, LANDSCAPE, 320],
+    ['landscape to portrait', LANDSCAPE, PORTRAIT, 200],
+  ])('the screen turns with the keyboard up, %s', async (_n, from, to, keyboard) => {
+    device = await shellOnHome();
+    await device.layoutWindow(from.height, from.width);
+    await device.keyboardShown(keyboard, from);
+    expect(bodyMargin(device)).toBe(keyboard);
+    await device.layoutWindow(to.height, to.width);
+    expect(bodyMargin(device)).toBe(keyboard);
+    // Turned back: the keyboard as it was reported.
+    await device.layoutWindow(from.height, from.width);
+    expect(bodyMargin(device)).toBe(keyboard);
+    await device.keyboardHidden(from);
+    expect(bodyMargin(device)).toBe(0);
+    // A keyboard that comes up in the new orientation is taken as reported there.
+    await device.layoutWindow(to.height, to.width);
+    await device.keyboardShown(150, to);
+    expect(bodyMargin(device)).toBe(150);
   });
 
   test('the banner sits in the body, above the keyboard', async () => {
@@ -116,6 +142,35 @@ describe('back while a live stream fills the screen', () => {
     expect(asked).toHaveLength(believed);
   });
 
+  test('backs on a page that never answers leave no script run waiting for it', async () => {
+    device = await shellOnHome();
+    device.webView.navigate(LIVE);
+    await device.advance(500);
+    device.site.answer = () => undefined;
+    const { AndroidWebView } = device.moduleOf<typeof import('../platform/android/web_view')>(
+      'platform/android/web_view',
+    );
+    const root = (
+      device.screen as unknown as {
+        UNSAFE_root: {
+          findByType(t: unknown): { props: { controller: { pendingScriptRuns: number } } };
+        };
+      }
+    ).UNSAFE_root;
+    const controller = root.findByType(AndroidWebView).props.controller;
+    for (let press = 0; press < 3; press += 1) {
+      await device.pressBack();
+      await device.advance(1500);
+      expect(controller.pendingScriptRuns).toBe(0);
+      // Forward to the live page again for the next press.
+      device.webView.navigate(LIVE);
+      await device.advance(500);
+    }
+    expect(
+      device.webView.scripts.filter((s) => s.includes('webkitFullscreenElement')),
+    ).toHaveLength(3);
+  });
+
   test('a page that never answers holds back for a moment only', async () => {
     device = await shellOnHome();
     device.webView.navigate(LIVE);
@@ -128,24 +183,48 @@ describe('back while a live stream fills the screen', () => {
   });
 });
 
-test('a tel: link that the web view loads itself after the decision handed it over: no banner, no reload', async () => {
+test('a tel: link that the web view loads itself after the decision handed it over: back on the page, no banner, no reload', async () => {
   device = await shellOnHome();
   device.webView.navigate(LIVE);
   await device.advance(500);
   device.site.fails = (url) =>
     url.startsWith('tel:') ? { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' } : null;
   // The app hands the address over; the WebView, whose wait for that answer ran out
-  // (RNCWebViewClient lets a load go on after 250 ms), loads it itself.
+  // (RNCWebViewClient lets a load go on after 250 ms), loads it itself and commits its
+  // error page for it as a history entry after the page.
   device.webView.navigate('tel:+441234567');
   device.webView.load('tel:+441234567');
   const loads = device.webView.loads.length;
   await device.advance(10_000);
 
   expect(device.externalLaunches).toEqual(['tel:+441234567']);
+  // The error page's entry is left through the history: the page shows again, and no
+  // entry of it is added.
+  expect(device.webView.currentUrl).toBe(LIVE);
+  expect(device.webView.history).toEqual([HOME, LIVE]);
+  expect(device.webView.commands.filter((c) => c === 'goBack')).toHaveLength(1);
   expect(device.screen.queryByTestId('error-overlay')).toBeNull();
   expect(device.webView.loads).toHaveLength(loads);
   await device.setAppState('background');
   await device.setAppState('active');
   expect(device.webView.loads).toHaveLength(loads);
+  // Back from the page goes on to the page before it, as if the tap had never loaded.
+  await device.pressBack();
+  await device.advance(1500);
+  expect(device.webView.currentUrl).toBe(HOME);
+  expect(device.errors).toEqual([]);
+});
+
+test('shells of ended Activities are let go: the push relay holds only the shell on screen', async () => {
+  device = AndroidDevice.create();
+  await device.launch();
+  await device.advance(TO_FIRST_PAGE_MS);
+  for (let i = 0; i < 3; i += 1) {
+    await device.recreateActivity();
+    await device.advance(TO_FIRST_PAGE_MS);
+  }
+  expect(device.shows('shell')).toBe(true);
+  const { _shellPushRelay } = device.moduleOf<typeof import('./web_shell')>('ui/web_shell');
+  expect(_shellPushRelay()?.heldScreens).toBe(1);
   expect(device.errors).toEqual([]);
 });

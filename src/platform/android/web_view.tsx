@@ -63,10 +63,13 @@ export const androidWebViewPlatform: WebViewPlatform = {
 type NativeInstance = object;
 
 // The renderer's command dispatch, which the library's own commands use too; React
-// Native's declaration of this module leaves it out.
-const { dispatchCommand } = RendererProxy as unknown as {
+// Native's declaration of this module leaves it out. Looked up at each call, as the
+// library does, so that a test's stand-in for it is the one that runs.
+const renderer = RendererProxy as unknown as {
   dispatchCommand(instance: NativeInstance, command: string, args: unknown[]): void;
 };
+const dispatchCommand = (instance: NativeInstance, command: string, args: unknown[]): void =>
+  renderer.dispatchCommand(instance, command, args);
 
 function nativeHandle(instance: NativeInstance): NativeWebViewHandle {
   return {

@@ -1,6 +1,6 @@
 import type { NavigationDelegate } from '../ports';
 import { FakeClock } from '../../test_support/fakes';
-import { RESULT_MESSAGE_TAG } from './script_results';
+import { RESULT_MESSAGE_TAG, SCRIPT_RESULT_TIMEOUT_MS } from './script_results';
 import {
   AndroidWebViewController,
   FINISH_HOLD_MS,
@@ -209,6 +209,28 @@ describe('scripts and history', () => {
     expect(handle.scripts[0]).toContain('run-1');
     controller.onMessage(answer('run-1', 'ok'));
     await expect(result).resolves.toBe('ok');
+  });
+
+  test('a run with a time limit fails once it has passed and waits no longer; without one it waits the full bound', async () => {
+    const { controller, handle, clock } = setUp();
+    controller.attach(handle);
+    const limited = controller.runJavaScriptReturningResult('silent()', 300);
+    const unlimited = controller.runJavaScriptReturningResult('silent()');
+    const limitedOutcome = limited.then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
+    await clock.advance(299);
+    expect(controller.pendingScriptRuns).toBe(2);
+    await clock.advance(1);
+    await expect(limitedOutcome).resolves.toMatch(/no answer in time/);
+    expect(controller.pendingScriptRuns).toBe(1);
+    // A late answer to the run that gave up settles nothing.
+    controller.onMessage(answer('run-1', 'true'));
+    expect(controller.pendingScriptRuns).toBe(1);
+    await clock.advance(SCRIPT_RESULT_TIMEOUT_MS - 300);
+    await expect(unlimited).rejects.toThrow(/no answer in time/);
+    expect(controller.pendingScriptRuns).toBe(0);
   });
 
   test('a new page fails the runs still waiting', async () => {

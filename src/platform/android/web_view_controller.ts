@@ -154,13 +154,18 @@ export class AndroidWebViewController implements WebViewController {
     await moved;
   }
 
-  async runJavaScriptReturningResult(script: string): Promise<unknown> {
-    return this.runWithResult(script);
+  async runJavaScriptReturningResult(script: string, timeoutMs?: number): Promise<unknown> {
+    return this.runWithResult(script, timeoutMs);
   }
 
   async runJavaScript(script: string): Promise<void> {
     const handle = this.requireScriptableView();
     handle.injectJavaScript(`${script}\n;true;`);
+  }
+
+  /** Script runs still waiting for the page's answer. */
+  get pendingScriptRuns(): number {
+    return this.runs.size;
   }
 
   // -------------------------------------------------------------------------

@@ -280,6 +280,68 @@ describe('orders Chromium may report in', () => {
   });
 });
 
+describe('a renderer that dies', () => {
+  /** The own load replayed, then the renderer's death reported `deaths` times. */
+  async function replayDeaths(handler: (() => void) | null, deaths: number) {
+    const f = fixture('own_load');
+    const session = new ReplaySession([...f.setUp, ...f.steps]);
+    session.playTo(f.setUp.length - 1, () => undefined);
+    const clock = new FakeClock();
+    const reported: unknown[] = [];
+    const platform = new CdpWebViewPlatform({
+      page: session,
+      timers: clock,
+      report: (e) => reported.push(e),
+    });
+    await platform.ready;
+    const web = platform.controller;
+    await web.setNavigationDelegate(new RecordingDelegate());
+    web.setRendererGoneHandler(handler);
+    for (let i = 0; i < f.steps.length; i++) {
+      session.playTo(f.setUp.length + i, (call, args) => {
+        void (web as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[call](
+          ...args,
+        );
+      });
+      await flushMicrotasks();
+    }
+    const from = session.sent.length;
+    for (let i = 0; i < deaths; i++) {
+      session.emit('Inspector.targetCrashed', undefined);
+      await flushMicrotasks();
+    }
+    const navigated = session.sent
+      .slice(from)
+      .filter((c) => c.method === 'Page.navigate')
+      .map((c) => c.params.url);
+    return { navigated, reported, loads: web.loads };
+  }
+
+  test.each([1, 2])(
+    'with a handler, it is called once per death (%i) and the adapter loads nothing itself',
+    async (deaths) => {
+      let calls = 0;
+      const r = await replayDeaths(() => calls++, deaths);
+      expect(calls).toBe(deaths);
+      expect(r.navigated).toEqual([]);
+      expect(r.reported).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['without a handler', null],
+    [
+      'with a handler that throws',
+      () => {
+        throw new Error('no');
+      },
+    ],
+  ])('%s, the address last shown is loaded again', async (_n, handler) => {
+    const r = await replayDeaths(handler, 1);
+    expect(r.navigated).toEqual([PROMOTIONS]);
+  });
+});
+
 describe('scripts', () => {
   const setUp = () => fixture('own_load').setUp;
 

@@ -12,6 +12,8 @@
  * - navigation_listener.ts: navigations to other schemes, caught in the page;
  * - new_windows.ts: windows that the page opens;
  * - page_state.ts: what they share (main frame, addresses, delegate).
+ *
+ * A renderer that dies (Inspector.targetCrashed) is handled here: see onRendererGone.
  */
 import type { JavaScriptMode, NavigationDelegate, Timers, WebViewController } from '../ports';
 import { dropExpected, type CdpSession } from './cdp_session';
@@ -48,6 +50,7 @@ export class CdpWebViewController implements WebViewController {
   private readonly history: PageHistory;
   private readonly events: PageEvents;
   private readonly scripts: ScriptRuns;
+  private rendererGoneHandler: (() => void) | null = null;
 
   constructor(deps: ControllerDeps) {
     this.session = deps.session;
@@ -66,6 +69,10 @@ export class CdpWebViewController implements WebViewController {
       state: this.state,
       loads: this.frameLoads,
       onMoved: () => this.history.moved(),
+      // The history starts at the app's first page, never at what the page showed before.
+      onCommitted: (loaderId) => {
+        if (this.frameLoads.isFirstOwnCommit(loaderId)) this.history.start();
+      },
     });
     this.scripts = new ScriptRuns(deps.session, this.state);
     this.newWindows = new NewWindows(this.state, this.frameLoads, dropGone);
@@ -95,19 +102,24 @@ export class CdpWebViewController implements WebViewController {
     s.on('Page.navigatedWithinDocument', (p) => events.onNavigatedWithinDocument(p));
     s.on('Page.loadEventFired', () => events.onLoaded());
     s.on('Page.frameStoppedLoading', (p) => events.onFrameStoppedLoading(p));
-    s.on('Network.requestWillBeSent', (p) => events.onRequestWillBeSent(p));
+    s.on('Network.requestWillBeSent', (p) => {
+      loads.onRequestWillBeSent(p);
+      events.onRequestWillBeSent(p);
+    });
     s.on('Network.loadingFinished', (p) => events.onLoadingFinished(p));
     s.on('Network.loadingFailed', (p) => events.onLoadingFailed(p));
     s.on('Runtime.executionContextCreated', (p) => scripts.onContextCreated(p));
     s.on('Runtime.executionContextDestroyed', (p) => scripts.onContextDestroyed(p));
     s.on('Runtime.executionContextsCleared', () => scripts.onContextsCleared());
     s.on('Page.windowOpen', (p) => this.newWindows.onWindowOpen(p));
+    s.on('Inspector.targetCrashed', () => this.onRendererGone());
     s.on('Page.javascriptDialogOpening', () => {
       s.send('Page.handleJavaScriptDialog', { accept: true }).catch(
         dropExpected(this.report, 'gone', 'noDialog'),
       );
     });
 
+    await s.send('Inspector.enable');
     await s.send('Page.enable');
     await s.send('Runtime.enable');
     // Only the request log is needed, never bodies: no buffers (they cost load time).
@@ -126,6 +138,30 @@ export class CdpWebViewController implements WebViewController {
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
       ],
     });
+  }
+
+  /**
+   * The page's renderer died (crashed, or was killed). The target stays and takes a new
+   * renderer at its next navigation, with the isolated worlds, bindings and request
+   * interception of this session. Runs under way fail, what was known of the loads
+   * goes, and the handler (once per death) asks for the page the owner considers
+   * current; without one, the address last shown is loaded again.
+   */
+  private onRendererGone(): void {
+    if (this.state.disposed) return;
+    this.scripts.onRendererGone();
+    this.frameLoads.clear();
+    this.history.moved();
+    const handler = this.rendererGoneHandler;
+    if (handler !== null) {
+      try {
+        handler();
+        return;
+      } catch {
+        // The address last shown is loaded again instead.
+      }
+    }
+    this.frameLoads.navigateOwn(this.state.currentUrl, 'continue').catch(dropExpected(this.report));
   }
 
   dispose(): void {
@@ -167,6 +203,10 @@ export class CdpWebViewController implements WebViewController {
     return this.state.documentUrl;
   }
 
+  /**
+   * A caller's time limit is not applied here: a Runtime.evaluate cannot be withdrawn,
+   * and one that never answers ends with its document. Callers bound their own wait.
+   */
   async runJavaScriptReturningResult(script: string): Promise<unknown> {
     // Bound now to the document shown now: a later document never gets the script.
     const world = this.scripts.worldOfShownDocument();
@@ -177,5 +217,9 @@ export class CdpWebViewController implements WebViewController {
   async runJavaScript(script: string): Promise<void> {
     await this.ready();
     await this.scripts.run(script);
+  }
+
+  setRendererGoneHandler(handler: (() => void) | null): void {
+    this.rendererGoneHandler = handler;
   }
 }

@@ -4,12 +4,25 @@
  * (--remote-debugging-pipe: file descriptors 3 and 4 of the browser), so that only
  * this process can drive it: no port is open to other local users or processes.
  *
+ * The browser never hands an address to another program by itself (a page can start
+ * a navigation to another app's scheme that nothing in the page can cancel): its
+ * PATH starts with a folder of the profile whose xdg-open and xdg-email do nothing.
+ * Hand-overs are the app's, through its own launcher.
+ *
  * Every launched browser is tracked: close() kills its whole process group and
  * waits for it, and a process-exit hook kills whatever is still running, so no
  * browser outlives the Node process that started it.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -152,6 +165,21 @@ function groupAlive(pid: number): boolean {
   }
 }
 
+/** Programs through which Chromium hands addresses to the desktop. */
+const SYSTEM_OPENERS = ['xdg-open', 'xdg-email'];
+
+/** PATH for the browser, led by a folder of the profile whose openers do nothing. */
+function withoutSystemOpeners(userDataDir: string): string {
+  const dir = join(userDataDir, 'no-openers');
+  mkdirSync(dir, { mode: 0o700 });
+  for (const name of SYSTEM_OPENERS) {
+    const file = join(dir, name);
+    writeFileSync(file, '#!/bin/sh\nexit 0\n');
+    chmodSync(file, 0o700);
+  }
+  return [dir, process.env.PATH ?? '/usr/bin:/bin'].join(delimiter);
+}
+
 /** Launches Chromium and resolves once its DevTools endpoint is listening. */
 export async function launchChromium(opts: LaunchOptions = {}): Promise<LaunchedChromium> {
   const executable = opts.executable ?? findChromium();
@@ -167,8 +195,8 @@ export async function launchChromium(opts: LaunchOptions = {}): Promise<Launched
     writeFileSync(join(userDataDir, 'Default', 'Preferences'), JSON.stringify(opts.preferences));
   }
   const child: ChildProcess = spawn(executable, chromiumArgs(opts, userDataDir), {
-    // Named, so that a display set by this process (a test's own Xvfb) reaches the browser.
-    env: process.env,
+    // This process's own, so that a display it set (a test's own Xvfb) reaches the browser.
+    env: { ...process.env, PATH: withoutSystemOpeners(userDataDir) },
     detached: true,
     // fd 3: commands to the browser; fd 4: its answers and events.
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],

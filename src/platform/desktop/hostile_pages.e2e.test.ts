@@ -4,9 +4,13 @@
  * Chromium, with the demo service's hostile pages (/hostile/...) on foreign, look-alike
  * and service hosts.
  */
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
 
 import { _homeUrl } from '../../deployment';
 import { TOKEN_ATTEMPT_SPACING_MICROS, type _WebShellState } from '../../app/web_shell_state';
+import { PAGE_HAND_OVER_SPACING_MICROS } from '../../app/navigation_rules';
 import { type E2E } from '../../test_support/e2e';
 import { startPreviewBed, type PreviewBed } from '../../test_support/preview_bed';
 import { RecordingUrlLauncher } from '../../test_support/fakes';
@@ -70,7 +74,23 @@ async function hooksLive(): Promise<void> {
   expect((await seen()).some((n) => n.startsWith('String.slice'))).toBe(true);
 }
 
+/**
+ * What the system's openers (xdg-open, xdg-email) were asked to open: recording ones
+ * lead the PATH of this file's run, so whatever reached them, the browser started.
+ */
+const openers = mkdtempSync(join(tmpdir(), 'velquor-openers-'));
+const openedFile = join(openers, 'opened.txt');
+const systemOpened = () =>
+  existsSync(openedFile) ? readFileSync(openedFile, 'utf8').split('\n').filter(Boolean) : [];
+const pathBefore = process.env.PATH;
+
 beforeAll(async () => {
+  for (const name of ['xdg-open', 'xdg-email']) {
+    writeFileSync(join(openers, name), `#!/bin/sh\necho "$@" >> '${openedFile}'\n`, {
+      mode: 0o700,
+    });
+  }
+  process.env.PATH = `${openers}${delimiter}${pathBefore ?? ''}`;
   bed = await startPreviewBed('hostile', {
     clock,
   });
@@ -87,6 +107,8 @@ beforeEach(async () => {
 
 afterAll(async () => {
   await bed?.close();
+  process.env.PATH = pathBefore;
+  rmSync(openers, { recursive: true, force: true });
 });
 
 describe('the push token', () => {
@@ -175,26 +197,63 @@ describe('the push token', () => {
 });
 
 describe('hand-overs to other apps', () => {
-  test('a page that starts 18 in 3 s by itself gets none; a click gets one, not two', async () => {
-    const mark = lines.length;
-    await pageGoesTo('https://foreign.example/hostile/hand-overs?count=18&ms=160');
-    await until(
-      () => since(mark).filter((l) => l.startsWith('hand-over dropped')).length >= 18,
-      'the flood to end',
-    );
-    expect(launcher.launches).toEqual([]);
+  /** Keeps the clock a hand-over spacing ahead of the last step, so time alone allows every one. */
+  async function withTimePassing<T>(f: () => Promise<T>): Promise<T> {
+    const ticking = setInterval(() => clock.skip(PAGE_HAND_OVER_SPACING_MICROS), 40);
+    try {
+      return await f();
+    } finally {
+      clearInterval(ticking);
+    }
+  }
 
-    const click = lines.length;
-    await e2e.click('#hand-over');
-    await until(
-      () => since(click).filter((l) => l.startsWith('hand-over dropped')).length >= 1,
-      'the second hand-over of the click',
-    );
-    expect(launcher.launches.map((l) => l.url)).toEqual(['tel:+15550100']);
-    expect(since(click).filter((l) => l.startsWith('hand-over dropped'))).toEqual([
-      'hand-over dropped (no user action since the last one): sms:+15550100',
-    ]);
-  });
+  test.each([
+    ['by setting its address', ''],
+    ['through redirects of its own server', '&via=redirect'],
+  ])(
+    'a page that starts 18 in 3 s by itself, %s, gets none; a click gets one, not two',
+    async (_how, via) => {
+      const mark = lines.length;
+      await pageGoesTo(`https://foreign.example/hostile/hand-overs?count=18&ms=160${via}`);
+      const decided = () =>
+        since(mark).filter((l) => /^navigation prevented: (?!https?:)/.test(l)).length;
+      await withTimePassing(() => until(() => decided() >= 18, 'the flood to end'));
+      expect(launcher.launches).toEqual([]);
+      expect(since(mark).filter((l) => l.startsWith('hand-over dropped'))).toHaveLength(18);
+
+      const click = lines.length;
+      await e2e.click('#hand-over');
+      await until(
+        () => since(click).filter((l) => l.startsWith('hand-over dropped')).length >= 1,
+        'the second hand-over of the click',
+      );
+      expect(launcher.launches.map((l) => l.url)).toEqual(['tel:+15550100']);
+      expect(since(click).filter((l) => l.startsWith('hand-over dropped'))).toEqual([
+        'hand-over dropped (no user action since the last one): sms:+15550100',
+      ]);
+      expect(await e2e.evaluate('location.pathname')).toBe('/hostile/hand-overs');
+    },
+  );
+
+  test.each(['tel:+15550177', 'mailto:victim@example.com'])(
+    'a cross-origin frame that moves the top page to %s on a click: the app decides, the browser opens nothing',
+    async (to) => {
+      const page = `https://foreign.example/hostile/framed-hand-over?to=${encodeURIComponent(to)}`;
+      await pageGoesTo(page);
+      await e2e.waitFor(`document.getElementById('frame').contentWindow.length === 0`);
+      // The frame's own input is not the page's: the decision cannot tell, time allows one.
+      clock.skip(PAGE_HAND_OVER_SPACING_MICROS);
+      const mark = lines.length;
+      // Without an action of the user in the frame, Chromium itself stops a frame moving the top page.
+      await e2e.click('#frame');
+      await until(() => launcher.launches.length > 0, 'the hand-over');
+      expect(launcher.launches.map((l) => l.url)).toEqual([to]);
+      expect(since(mark)).toContain(`navigation prevented: ${to}`);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(systemOpened()).toEqual([]);
+      expect(await e2e.evaluate('location.href')).toBe(page);
+    },
+  );
 });
 
 describe('fullscreen', () => {

@@ -7,7 +7,15 @@
  *   The app's own loads (loadRequest), reloads and history moves are told apart
  *   by the loaderId that Page.frameStartedNavigating announces, and are not
  *   submitted. Sub-frame documents are continued unasked.
- * - A redirect to a non-web scheme is caught at the response stage.
+ * - A redirect to a non-web scheme is caught at the response stage; its hand-over
+ *   is decided with the gesture state that Network.requestWillBeSent gave the load
+ *   (`hasUserGesture`) and the page's inputs (PageState.takeUserInput), never as
+ *   "cannot tell": a page that redirects by itself has no user action to show.
+ * - A main-frame navigation to another app's scheme that no listener of the page could
+ *   cancel (a cross-origin frame moving the top page) shows only as
+ *   Page.frameStartedNavigating: it is decided there, gesture unknown unless the page
+ *   had an input. Chromium itself never hands it to the system: chromium.ts gives the
+ *   browser no program that opens addresses.
  * - A main-frame request without an answer within the time bound (20 s by default)
  *   is stopped and loaded again failing with TimedOut, so Chromium shows and
  *   reports a real "net::ERR_TIMED_OUT".
@@ -21,6 +29,7 @@ import type { CdpSession, FrameStartedNavigatingEvent } from './cdp_session';
 import {
   asFetchRequestId,
   asLoaderId,
+  asNetworkRequestId,
   documentLoaderOf,
   LoadLedger,
   type FetchRequestId,
@@ -48,6 +57,14 @@ export class MainFrameLoads {
   private readonly timeoutMs: number;
   private readonly dropGone: (error: unknown) => void;
   private readonly ledger: LoadLedger;
+  /**
+   * The app's own loads announced until the page's history started at one of them
+   * (`historyStarted`); one of their commits is the app's first page.
+   */
+  private readonly firstOwnLoads = new Set<LoaderId>();
+  private historyStarted = false;
+  /** Main-frame document loads whose request was sent, and whether a user's action started each. */
+  private readonly gestures = new Map<LoaderId, boolean>();
 
   constructor(deps: MainFrameLoadsDeps) {
     this.session = deps.session;
@@ -65,6 +82,7 @@ export class MainFrameLoads {
   /** Forgets every load and cancels their timers. */
   clear(): void {
     this.ledger.clear();
+    this.gestures.clear();
   }
 
   /**
@@ -98,10 +116,19 @@ export class MainFrameLoads {
     const type = p.navigationType;
     // Same-document moves reach neither Fetch nor the decision.
     if (type === 'sameDocument' || type === 'historySameDocument') return;
+    if (!isBrowserScheme(p.url)) {
+      // The page's listener cancels these before they start; this one it could not.
+      this.state.decide(p.url, this.state.takeUserInput() ? true : undefined);
+      return;
+    }
     // Reloads and history moves are never submitted (nor are they on Android).
     const unasked =
       type.startsWith('reload') || type.startsWith('restore') || type.startsWith('history');
-    this.ledger.announce(asLoaderId(p.loaderId), normalizeUrl(p.url), unasked);
+    const loaderId = asLoaderId(p.loaderId);
+    this.ledger.announce(loaderId, normalizeUrl(p.url), unasked);
+    if (!this.historyStarted && !unasked && this.ledger.state(loaderId)?.name === 'own') {
+      this.firstOwnLoads.add(loaderId);
+    }
   }
 
   /**
@@ -129,13 +156,35 @@ export class MainFrameLoads {
     this.ledger.whenAnnounced(loaderId, () => this.onMainFrameRequest(p, id, loaderId));
   }
 
+  /** Network.requestWillBeSent: a main-frame document's first hop tells whether a user acted. */
+  onRequestWillBeSent(p: Protocol.Network.RequestWillBeSentEvent): void {
+    if (p.type !== 'Document' || p.frameId !== this.state.mainFrameId) return;
+    const loaderId = documentLoaderOf(asNetworkRequestId(p.requestId));
+    // Redirect hops come with the same id: the load's first request is what the user started.
+    if (p.redirectResponse === undefined || !this.gestures.has(loaderId)) {
+      this.gestures.set(loaderId, p.hasUserGesture === true);
+    }
+  }
+
   /** Network.responseReceived: a request was answered (for a document, its load's bound ends). */
   onResponseReceived(requestId: NetworkRequestId): void {
     this.ledger.answered(documentLoaderOf(requestId));
   }
 
+  /**
+   * Whether this commit (an error page's included) is the first of one of the app's
+   * own loads: the page's history starts there.
+   */
+  isFirstOwnCommit(loaderId: LoaderId): boolean {
+    if (this.historyStarted || !this.firstOwnLoads.has(loaderId)) return false;
+    this.historyStarted = true;
+    this.firstOwnLoads.clear();
+    return true;
+  }
+
   /** The main frame committed the document of this loader. */
   onCommitted(loaderId: LoaderId): void {
+    this.gestures.delete(loaderId);
     this.ledger.commit(loaderId);
   }
 
@@ -144,6 +193,7 @@ export class MainFrameLoads {
    * purpose (prevented, or stopped after its time-out), whose failure is no error.
    */
   onFailed(requestId: NetworkRequestId): boolean {
+    this.gestures.delete(documentLoaderOf(requestId));
     return this.ledger.fail(documentLoaderOf(requestId)).silenced;
   }
 
@@ -189,12 +239,25 @@ export class MainFrameLoads {
         : undefined;
     const next = location === undefined ? null : resolveUrl(location, p.request.url);
     // A malformed redirect is Chromium's to fail; a web one comes back at the request stage.
-    if (next !== null && !isWebScheme(next) && this.state.decide(next) === 'prevent') {
+    if (
+      next !== null &&
+      !isWebScheme(next) &&
+      this.state.decide(next, this.redirectGesture(loaderId)) === 'prevent'
+    ) {
       this.ledger.silence(loaderId);
       this.failRequest(id, 'Aborted');
       return;
     }
     this.continueRequest(id);
+  }
+
+  /**
+   * Whether a user's action stands behind a redirect of this load to another scheme:
+   * Chromium says one started the load, and it is the first hand-over since an input.
+   */
+  private redirectGesture(loaderId: LoaderId): boolean {
+    const input = this.state.takeUserInput();
+    return input && this.gestures.get(loaderId) === true;
   }
 
   /** A main-frame request had no answer in time: stopped and loaded again failing. */
@@ -218,6 +281,14 @@ export class MainFrameLoads {
 
 export function isWebScheme(url: string): boolean {
   return /^https?:/i.test(url);
+}
+
+/** Schemes that Chromium loads itself; any other it would hand to the system. */
+const BROWSER_SCHEMES =
+  /^(https?|about|data|blob|javascript|file|filesystem|view-source|chrome|chrome-error|chrome-untrusted|devtools):/i;
+
+export function isBrowserScheme(url: string): boolean {
+  return BROWSER_SCHEMES.test(url);
 }
 
 function normalizeUrl(url: string): string {

@@ -5,9 +5,15 @@
  * and reports them through a binding; when the decision says navigate, the same
  * world repeats the navigation and lets exactly that address pass once.
  *
- * Hand-overs: the listener tells whether a user's action came since the last
- * address it reported (trusted input events seen in the isolated world, and the
- * page's transient user activation); the decision gets it as `hasGesture`.
+ * Hand-overs: one user's action allows one. The listener of every document (frames
+ * too) reports each trusted pointerdown / keydown; the adapter keeps whether one came
+ * since the last hand-over it decided (PageState.noteUserInput / takeUserInput), the
+ * redirects of main_frame_loads.ts included. A navigation's `hasGesture` is that,
+ * and the page's transient user activation (or, for a redirect, Chromium's
+ * hasUserGesture of the load).
+ *
+ * A navigation of the top page that a cross-origin frame starts reaches no listener
+ * of the top page: main_frame_loads.ts reports it from Page.frameStartedNavigating.
  *
  * Frames are never asked about; a frame's navigation to a non-web scheme is
  * cancelled so that it cannot hand an address to another program. A download
@@ -31,10 +37,10 @@ export function navigationListenerSource(binding: string = NAVIGATION_BINDING): 
   globalThis.${ALLOW_GLOBAL} = null;
   const isTop = window.top === window;
   const report = globalThis[${JSON.stringify(binding)}];
-  // A user's action since the last address handed to the app: each one allows one.
-  let actedSinceReport = false;
-  const acted = (event) => { if (event.isTrusted) actedSinceReport = true; };
-  for (const type of ['pointerdown', 'keydown', 'click']) {
+  const send = (message) => { if (typeof report === 'function') report(JSON.stringify(message)); };
+  // A user's action (a click starts with pointerdown): each one allows one hand-over.
+  const acted = (event) => { if (event.isTrusted) send({ input: true }); };
+  for (const type of ['pointerdown', 'keydown']) {
     window.addEventListener(type, acted, { capture: true });
   }
   navigation.addEventListener('navigate', (event) => {
@@ -51,9 +57,7 @@ export function navigationListenerSource(binding: string = NAVIGATION_BINDING): 
     if (!event.cancelable) return;
     event.preventDefault();
     const active = navigator.userActivation ? navigator.userActivation.isActive : false;
-    const gesture = actedSinceReport && active;
-    actedSinceReport = false;
-    if (typeof report === 'function') report(JSON.stringify({ url, gesture }));
+    send({ url, active });
   });
 })();`;
 }
@@ -66,18 +70,23 @@ export class SchemeNavigations {
     private readonly dropGone: (error: unknown) => void,
   ) {}
 
-  /** A navigation that the listener in this execution context cancelled. */
+  /** A report of the listener in this execution context. */
   onReport(payload: string, executionContextId: number): void {
-    let url: string;
-    let gesture: boolean;
+    let report: { url?: unknown; active?: unknown; input?: unknown };
     try {
-      const report = JSON.parse(payload) as { url: unknown; gesture?: unknown };
-      url = String(report.url);
-      gesture = report.gesture === true;
+      report = JSON.parse(payload) as typeof report;
     } catch {
       // Only the app's own listener calls the binding; anything else is not a report.
       return;
     }
+    if (report === null || typeof report !== 'object') return;
+    if (report.input === true) {
+      this.state.noteUserInput();
+      return;
+    }
+    if (typeof report.url !== 'string') return;
+    const url = report.url;
+    const gesture = this.state.takeUserInput() && report.active === true;
     if (this.state.decide(url, gesture) !== 'navigate') return;
     // Let the same world repeat it; its listener lets exactly this address pass once.
     const expression = `globalThis.${ALLOW_GLOBAL} = ${JSON.stringify(url)}; location.href = ${JSON.stringify(url)};`;

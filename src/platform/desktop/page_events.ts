@@ -24,6 +24,7 @@ import {
   asLoaderId,
   asNetworkRequestId,
   type FrameId,
+  type LoaderId,
   type NetworkRequestId,
 } from './load_ledger';
 import type { MainFrameLoads } from './main_frame_loads';
@@ -56,12 +57,15 @@ export interface PageEventsDeps {
   readonly loads: MainFrameLoads;
   /** The main frame's document or its address changed (history waits for it). */
   readonly onMoved: () => void;
+  /** The main frame committed the document of this loader (an error page included). */
+  readonly onCommitted?: (loaderId: LoaderId) => void;
 }
 
 export class PageEvents {
   private readonly state: PageState;
   private readonly loads: MainFrameLoads;
   private readonly onMoved: () => void;
+  private readonly onCommitted: (loaderId: LoaderId) => void;
   /** Requests of the page under way, for the address and frame of a failure. */
   private readonly requests = new Map<NetworkRequestId, RequestInfo>();
   /** A document committed and its finish has not been reported. */
@@ -72,13 +76,16 @@ export class PageEvents {
     this.state = deps.state;
     this.loads = deps.loads;
     this.onMoved = deps.onMoved;
+    this.onCommitted = deps.onCommitted ?? (() => undefined);
   }
 
   /** Page.frameNavigated: a document committed. */
   onFrameNavigated(frame: Protocol.Page.Frame, type?: string): void {
     const state = this.state;
     if (frame.parentId !== undefined || frame.id !== state.mainFrameId) return;
-    this.loads.onCommitted(asLoaderId(frame.loaderId));
+    const loaderId = asLoaderId(frame.loaderId);
+    this.onCommitted(loaderId);
+    this.loads.onCommitted(loaderId);
     const url = frame.url + (frame.urlFragment ?? '');
     state.documentUrl = url;
     this.onMoved();

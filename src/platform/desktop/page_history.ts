@@ -1,6 +1,10 @@
 /**
- * The page's history for canGoBack/goBack. The browser's first blank page is not an
- * entry to go back to. goBack completes once the main frame has moved (a commit or a
+ * The page's history for canGoBack/goBack. It starts, as a new web view's does, at the
+ * first page that the app loads: whatever the page showed before (the browser's blank
+ * page, the window's start page) is never an entry to go back to. `start()` comes at
+ * the main frame's commit of the app's first own load (an error page included): the entries before it are deleted then (until then the page has
+ * only its one start entry). An answer about the history that was asked for before
+ * the entries were deleted is asked for again. goBack completes once the main frame has moved (a commit or a
  * same-document change, told by `moved`) or after a bound.
  */
 import type { Protocol } from 'devtools-protocol';
@@ -16,18 +20,35 @@ const HISTORY_RETRY_MS = 25;
 
 export class PageHistory {
   private moveWaiters: (() => void)[] = [];
+  /** The app's first own page has committed (the history was trimmed to it). */
+  private started = false;
+  /** Settles once the entries before the app's first page are gone. */
+  private trimmed: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly session: CdpSession,
     private readonly timers: Timers,
   ) {}
 
+  /** The app's first own page committed: the history starts at it. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    // If it fails for good, the page has gone with its history.
+    this.trimmed = this.whileCommitting(() =>
+      this.session.send('Page.resetNavigationHistory'),
+    ).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   async canGoBack(): Promise<boolean> {
-    return backEntry(await this.navigationHistory()) !== null;
+    return (await this.backEntry()) !== null;
   }
 
   async goBack(): Promise<void> {
-    const entry = backEntry(await this.navigationHistory());
+    const entry = await this.backEntry();
     if (!entry) return;
     const moved = new Promise<void>((resolve) => {
       const timer = this.timers.oneShot(GO_BACK_WAIT_MS, done);
@@ -48,14 +69,32 @@ export class PageHistory {
     for (const w of waiters) w();
   }
 
+  private async backEntry(): Promise<Protocol.Page.NavigationEntry | null> {
+    for (;;) {
+      const trimmed = this.trimmed;
+      await trimmed;
+      const history = await this.navigationHistory();
+      // An answer from before the entries were trimmed could still lead to them.
+      if (this.trimmed === trimmed) return backEntry(history);
+    }
+  }
+
   /**
    * The page's navigation history. While a navigation commits, Chromium answers "Not
    * attached to an active page" for a moment; the question is asked again then.
    */
-  private async navigationHistory(): Promise<Protocol.Page.GetNavigationHistoryResponse> {
+  private navigationHistory(): Promise<Protocol.Page.GetNavigationHistoryResponse> {
+    return this.whileCommitting(() => this.session.send('Page.getNavigationHistory'));
+  }
+
+  /**
+   * A history command. While a navigation commits, Chromium answers "Not attached to an
+   * active page" for a moment; the command is sent again then.
+   */
+  private async whileCommitting<T>(send: () => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.session.send('Page.getNavigationHistory');
+        return await send();
       } catch (error) {
         if (!isDevToolsError(error, 'notAttached') || attempt >= HISTORY_ATTEMPTS) throw error;
         await new Promise<void>((r) => this.timers.oneShot(HISTORY_RETRY_MS, r));
@@ -64,7 +103,7 @@ export class PageHistory {
   }
 }
 
-/** The history entry that back moves to; the browser's first blank page is not one. */
+/** The history entry that back moves to; a blank page is not one to go back to. */
 function backEntry(h: Protocol.Page.GetNavigationHistoryResponse) {
   if (h.currentIndex <= 0) return null;
   const earlier = h.entries.slice(0, h.currentIndex).filter((e) => e.url !== 'about:blank');

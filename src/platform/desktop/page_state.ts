@@ -19,6 +19,20 @@ export class PageState {
   documentUrl: string | null = null;
   delegate: NavigationDelegate | null = null;
   disposed = false;
+  /** A user's input reached the page since the last hand-over decided (one allows one). */
+  private userInput = false;
+
+  /** The page saw a trusted pointerdown or keydown. */
+  noteUserInput(): void {
+    this.userInput = true;
+  }
+
+  /** Whether a user's input came since the last call; the input is used up. */
+  takeUserInput(): boolean {
+    const had = this.userInput;
+    this.userInput = false;
+    return had;
+  }
 
   /** The delegate's answer for a main-frame navigation; without a delegate, navigate. */
   decide(url: string, hasGesture?: boolean): NavigationDecision {

@@ -11,7 +11,7 @@
  * result run in the page's own world.
  *
  * Every failure of a run (no world, an exception, the command failing because the
- * page navigated) is a ScriptRunError.
+ * page navigated, the renderer dying under it) is a ScriptRunError.
  */
 import type { Protocol } from 'devtools-protocol';
 
@@ -28,6 +28,8 @@ export type ScriptWorld = string;
 export class ScriptRuns {
   /** The SCRIPT_WORLD context of the current main-frame document. */
   private scriptContext: ScriptWorld | null = null;
+  /** Ends the runs under way, each with this error. */
+  private readonly underWay = new Set<(error: ScriptRunError) => void>();
 
   constructor(
     private readonly session: CdpSession,
@@ -81,15 +83,29 @@ export class ScriptRuns {
     this.scriptContext = null;
   }
 
+  /** The page's renderer died: no world is left, and every run under way fails now. */
+  onRendererGone(): void {
+    this.scriptContext = null;
+    const ends = [...this.underWay];
+    this.underWay.clear();
+    for (const end of ends) end(new ScriptRunError('The web view renderer is gone'));
+  }
+
   /** Runs a script in the page; every failure of the run is a ScriptRunError. */
   private async evaluate(
     params: Protocol.Runtime.EvaluateRequest,
   ): Promise<Protocol.Runtime.EvaluateResponse> {
     let r: Protocol.Runtime.EvaluateResponse;
+    let end!: (error: ScriptRunError) => void;
+    const ended = new Promise<never>((_, reject) => (end = reject));
+    this.underWay.add(end);
     try {
-      r = await this.session.send('Runtime.evaluate', params);
+      r = await Promise.race([this.session.send('Runtime.evaluate', params), ended]);
     } catch (error) {
+      if (error instanceof ScriptRunError) throw error;
       throw new ScriptRunError(error instanceof Error ? error.message : String(error));
+    } finally {
+      this.underWay.delete(end);
     }
     if (r.exceptionDetails) {
       throw new ScriptRunError(

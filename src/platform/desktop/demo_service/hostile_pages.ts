@@ -17,7 +17,14 @@
  *   ?ms= milliseconds (default 160), ?count= of them (default 18), cycling through
  *   tel:, sms:, market:, intent:, ssh:, mailto: and app schemes. Its button
  *   #hand-over starts one hand-over when clicked, and a second one 100 ms later
- *   from the same click.
+ *   from the same click. With ?via=redirect every one of them goes through the
+ *   service's /redirect?to= instead (a web load whose answer is a 302 to the other
+ *   scheme).
+ * - /hostile/framed-hand-over: a page that frames ?from= (a host, default
+ *   notvelquor.com) cross-origin, 300×120 at the top left (#frame); the framed page's
+ *   button, filling the frame, sets `top.location` to ?to= (default
+ *   tel:+15550177) when clicked: a navigation of the top page that the top page
+ *   cannot cancel.
  * - /hostile/fullscreen: a player (#player) that the page puts in fullscreen at every
  *   user input it gets; and whatever the truth, its Document says that the player is in
  *   fullscreen and ignores every request to leave it (`fullscreenElement`,
@@ -163,22 +170,25 @@ const HAND_OVER_TARGETS = [
   'velquorapp://open',
 ];
 
-export function handOverFloodPage(count: number, ms: number): string {
+export function handOverFloodPage(count: number, ms: number, viaRedirect = false): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Hand-overs</title></head>
 <body><h1>Other apps, one after another</h1>
 <button id="hand-over" style="width:200px;height:60px">Call us</button>
 <script>
   var targets = ${JSON.stringify(HAND_OVER_TARGETS)};
+  var go = ${viaRedirect}
+    ? function (url) { location.href = '/redirect?to=' + encodeURIComponent(url); }
+    : function (url) { location.href = url; };
   var started = 0;
   var timer = ${count} > 0 ? setInterval(function () {
-    location.href = targets[started % targets.length];
+    go(targets[started % targets.length]);
     started++;
     if (started >= ${count}) clearInterval(timer);
   }, ${ms}) : null;
   document.getElementById('hand-over').addEventListener('click', function () {
-    location.href = 'tel:+15550100';
-    setTimeout(function () { location.href = 'sms:+15550100'; }, 100);
+    go('tel:+15550100');
+    setTimeout(function () { go('sms:+15550100'); }, 100);
   });
 </script></body></html>`;
 }
@@ -207,6 +217,26 @@ export function fullscreenTrapPage(): string {
 <div id="player" style="background:#000;width:320px;height:180px"></div></body></html>`;
 }
 
+export function framedHandOverPage(from: string, to: string): string {
+  const inner = `https://${from}/hostile/framed-hand-over?inner=1&to=${encodeURIComponent(to)}`;
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Framed</title>
+<style>body{margin:0} iframe{position:absolute;left:0;top:0;width:300px;height:120px;border:0}</style>
+</head><body><iframe id="frame" src="${escapeHtml(inner)}"></iframe></body></html>`;
+}
+
+function framedButtonPage(to: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Call button</title>
+<style>body{margin:0} button{width:300px;height:120px}</style></head>
+<body><button id="call">Call</button>
+<script>
+  document.getElementById('call').addEventListener('click', function () {
+    top.location = ${JSON.stringify(to).replace(/</g, '\\u003c')};
+  });
+</script></body></html>`;
+}
+
 /** Serves the page when the path is one of these; answers whether it did. */
 export function serveHostilePage(host: string, url: URL, res: ServerResponse): boolean {
   let html: string;
@@ -218,8 +248,17 @@ export function serveHostilePage(host: string, url: URL, res: ServerResponse): b
       html = handOverFloodPage(
         Number(url.searchParams.get('count') ?? '18'),
         Number(url.searchParams.get('ms') ?? '160'),
+        url.searchParams.get('via') === 'redirect',
       );
       break;
+    case '/hostile/framed-hand-over': {
+      const to = url.searchParams.get('to') ?? 'tel:+15550177';
+      html =
+        url.searchParams.get('inner') === '1'
+          ? framedButtonPage(to)
+          : framedHandOverPage(url.searchParams.get('from') ?? 'notvelquor.com', to);
+      break;
+    }
     case '/hostile/fullscreen':
       html = fullscreenTrapPage();
       break;
