@@ -317,25 +317,33 @@ describe('new windows with addresses other than http(s)', () => {
     await e2e.click('#other-window');
   }
 
+  // A javascript: address would run in the new window before anything could stop
+  // it, so its window never opens at all (neither from a link nor from a script).
   test.each([
-    ['a data: page', 'data:text/html,<title>popup</title><script>opener.__popupRan = 1</script>'],
-    ['a javascript: address', 'javascript:opener.__popupRan = 1; document.title = "popup"'],
-    ['an about: address', 'about:srcdoc'],
-    ['a blob: address', 'blob:https://play.velquor.com/00000000-0000-0000-0000-000000000000'],
-  ])('%s never becomes or runs in the top document', async (_what, url) => {
+    [
+      'a data: page',
+      'data:text/html,<title>popup</title><script>opener.__popupRan = 1</script>',
+      2,
+    ],
+    ['a javascript: address', 'javascript:opener.__popupRan = 1; document.title = "popup"', 0],
+    ['an about: address', 'about:srcdoc', 2],
+    ['a blob: address', 'blob:https://play.velquor.com/00000000-0000-0000-0000-000000000000', 2],
+  ])('%s never becomes or runs in the top document', async (_what, url, opened) => {
     const windows: string[] = [];
     const off = platform.onNewWindow((u) => windows.push(u));
     try {
       await clickBlankLink(url);
-      await e2e.cdp.Runtime.evaluate({
-        expression: `void window.open(${JSON.stringify(url)})`,
+      const r = await e2e.cdp.Runtime.evaluate({
+        expression: `window.open(${JSON.stringify(url)}) === null`,
         userGesture: true,
       });
-      await waitUntil(() => windows.length === 2, seen);
+      expect(r.result.value).toBe(opened === 0);
+      if (opened > 0) await waitUntil(() => windows.length === opened, seen);
       await settle();
     } finally {
       off();
     }
+    expect(windows).toHaveLength(opened);
     expect(delegate.events).toEqual([]);
     expect(await location()).toBe(HOME);
     expect(await e2e.evaluate('[document.title, window.__popupRan ?? null]')).toEqual([

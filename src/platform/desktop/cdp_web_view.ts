@@ -39,7 +39,7 @@ import {
   NAVIGATION_WORLD,
   navigationListenerSource,
 } from './navigation_listener';
-import { holdPopups, type NewWindowListener } from './new_windows';
+import { holdPopups, SCRIPT_WINDOW_GUARD_SOURCE, type NewWindowListener } from './new_windows';
 import { RealTimers } from './real_time';
 import { SCRIPT_WORLD } from './script_runs';
 
@@ -208,5 +208,10 @@ export class CdpWebViewPlatform implements WebViewPlatform {
     );
     await this.addIsolatedWorldScript(NAVIGATION_WORLD, navigationListenerSource());
     await this.addIsolatedWorldScript(SCRIPT_WORLD, '');
+    // In the page's own world, where its scripts call window.open.
+    await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: SCRIPT_WINDOW_GUARD_SOURCE,
+      runImmediately: true,
+    });
   }
 }

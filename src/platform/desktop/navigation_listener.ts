@@ -43,6 +43,14 @@ export function navigationListenerSource(binding: string = NAVIGATION_BINDING): 
   for (const type of ['pointerdown', 'keydown']) {
     window.addEventListener(type, acted, { capture: true });
   }
+  // A javascript: link into a new window would run in that window, its opener in
+  // reach, before DevTools can stop its scripts: it never opens.
+  window.addEventListener('click', (event) => {
+    const link = event.composedPath().find((n) => n instanceof HTMLAnchorElement || n instanceof HTMLAreaElement);
+    if (!link || !/^javascript:$/i.test(link.protocol)) return;
+    const target = (link.target || (document.querySelector('base[target]') || {}).target || '').toLowerCase();
+    if (target !== '' && target !== '_self' && target !== '_parent' && target !== '_top') event.preventDefault();
+  }, { capture: true });
   navigation.addEventListener('navigate', (event) => {
     // A download (<a download>, a blob: receipt) leaves the page where it is.
     if (event.downloadRequest != null) return;

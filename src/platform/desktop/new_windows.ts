@@ -59,6 +59,30 @@ export class NewWindows {
   }
 }
 
+/**
+ * The page's own window.open, wrapped so that a javascript: address opens no window.
+ * Such an address runs in the new window, its opener in reach, as soon as the
+ * renderer gets to it: no browser-side navigation comes first, so nothing that
+ * DevTools does once the window is reported (the hold below) is sure to come before
+ * it. The address is read once, so what is checked is what is opened.
+ */
+export const SCRIPT_WINDOW_GUARD_SOURCE = `(() => {
+  const open = window.open;
+  const apply = Reflect.apply;
+  const Url = URL;
+  if (typeof open !== 'function' || open.name === 'velquorOpen') return;
+  const runsScript = (url) => {
+    try { return new Url(url, 'https://opener.invalid/').protocol === 'javascript:'; } catch { return false; }
+  };
+  window.open = { velquorOpen(...args) {
+    if (args.length > 0 && args[0] !== undefined) {
+      args[0] = String(args[0]);
+      if (runsScript(args[0])) return null;
+    }
+    return apply(open, this, args);
+  } }.velquorOpen;
+})();`;
+
 /** A page whose popups are held, and where unexpected failures in holding them go. */
 interface PopupHolder {
   readonly pageTargetId: () => string;
