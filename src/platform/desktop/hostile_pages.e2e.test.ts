@@ -240,7 +240,8 @@ describe('hand-overs to other apps', () => {
     async (to) => {
       const page = `https://foreign.example/hostile/framed-hand-over?to=${encodeURIComponent(to)}`;
       await pageGoesTo(page);
-      await e2e.waitFor(`document.getElementById('frame').contentWindow.length === 0`);
+      // The framed page says when its button listens; a click before that would be lost.
+      await e2e.waitFor(`document.documentElement.hasAttribute('data-frame-ready')`);
       // The frame's own input is not the page's: the decision cannot tell, time allows one.
       clock.skip(PAGE_HAND_OVER_SPACING_MICROS);
       const mark = lines.length;
