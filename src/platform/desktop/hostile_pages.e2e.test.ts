@@ -242,6 +242,14 @@ describe('hand-overs to other apps', () => {
       await pageGoesTo(page);
       // The framed page says when its button listens; a click before that would be lost.
       await e2e.waitFor(`document.documentElement.hasAttribute('data-frame-ready')`);
+      // The browser routes input to the frame's own process once it knows where the frame
+      // is drawn: the pointer is moved over it until the frame says that it got a move.
+      let x = 150;
+      await until(async () => {
+        x = x === 150 ? 151 : 150;
+        await e2e.cdp.Input.dispatchMouseEvent({ type: 'mouseMoved', x, y: 60 });
+        return e2e.evaluate<boolean>(`document.documentElement.hasAttribute('data-frame-pointer')`);
+      }, 'the pointer over the frame');
       // The frame's own input is not the page's: the decision cannot tell, time allows one.
       clock.skip(PAGE_HAND_OVER_SPACING_MICROS);
       const mark = lines.length;
