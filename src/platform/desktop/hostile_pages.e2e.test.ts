@@ -207,19 +207,21 @@ describe('hand-overs to other apps', () => {
     }
   }
 
+  // Through redirects the page's next step must not cancel the load before it is still
+  // on its way (a new navigation ends the one in progress), so those come slower.
   test.each([
-    ['by setting its address', ''],
-    ['through redirects of its own server', '&via=redirect'],
+    ['by setting its address', '', 18, 160],
+    ['through redirects of its own server', '&via=redirect', 8, 500],
   ])(
-    'a page that starts 18 in 3 s by itself, %s, gets none; a click gets one, not two',
-    async (_how, via) => {
+    'a page that starts hand-overs by itself, %s, gets none; a click gets one, not two',
+    async (_how, via, count, ms) => {
       const mark = lines.length;
-      await pageGoesTo(`https://foreign.example/hostile/hand-overs?count=18&ms=160${via}`);
+      await pageGoesTo(`https://foreign.example/hostile/hand-overs?count=${count}&ms=${ms}${via}`);
       const decided = () =>
         since(mark).filter((l) => /^navigation prevented: (?!https?:)/.test(l)).length;
-      await withTimePassing(() => until(() => decided() >= 18, 'the flood to end'));
+      await withTimePassing(() => until(() => decided() >= count, 'the flood to end'));
       expect(launcher.launches).toEqual([]);
-      expect(since(mark).filter((l) => l.startsWith('hand-over dropped'))).toHaveLength(18);
+      expect(since(mark).filter((l) => l.startsWith('hand-over dropped'))).toHaveLength(count);
 
       const click = lines.length;
       await e2e.click('#hand-over');
