@@ -88,6 +88,11 @@ async function startShellOnLinks(): Promise<Shell> {
     () => s.state._currentUrl === LINKS && finished(s).includes(LINKS),
     () => describeShell(s),
   );
+  // The shell's events come over its own session: the test's session waits to see the
+  // same document loaded before it clicks anything in it.
+  await e2e.waitFor(
+    `location.href === ${JSON.stringify(LINKS)} && document.readyState === 'complete' && document.getElementById('link-tel')`,
+  );
   return s;
 }
 

@@ -207,19 +207,21 @@ describe('hand-overs to other apps', () => {
     }
   }
 
+  // Through redirects the page's next step must not cancel the load before it is still
+  // on its way (a new navigation ends the one in progress), so those come slower.
   test.each([
-    ['by setting its address', ''],
-    ['through redirects of its own server', '&via=redirect'],
+    ['by setting its address', '', 18, 160],
+    ['through redirects of its own server', '&via=redirect', 8, 500],
   ])(
-    'a page that starts 18 in 3 s by itself, %s, gets none; a click gets one, not two',
-    async (_how, via) => {
+    'a page that starts hand-overs by itself, %s, gets none; a click gets one, not two',
+    async (_how, via, count, ms) => {
       const mark = lines.length;
-      await pageGoesTo(`https://foreign.example/hostile/hand-overs?count=18&ms=160${via}`);
+      await pageGoesTo(`https://foreign.example/hostile/hand-overs?count=${count}&ms=${ms}${via}`);
       const decided = () =>
         since(mark).filter((l) => /^navigation prevented: (?!https?:)/.test(l)).length;
-      await withTimePassing(() => until(() => decided() >= 18, 'the flood to end'));
+      await withTimePassing(() => until(() => decided() >= count, 'the flood to end'));
       expect(launcher.launches).toEqual([]);
-      expect(since(mark).filter((l) => l.startsWith('hand-over dropped'))).toHaveLength(18);
+      expect(since(mark).filter((l) => l.startsWith('hand-over dropped'))).toHaveLength(count);
 
       const click = lines.length;
       await e2e.click('#hand-over');
@@ -240,7 +242,16 @@ describe('hand-overs to other apps', () => {
     async (to) => {
       const page = `https://foreign.example/hostile/framed-hand-over?to=${encodeURIComponent(to)}`;
       await pageGoesTo(page);
-      await e2e.waitFor(`document.getElementById('frame').contentWindow.length === 0`);
+      // The framed page says when its button listens; a click before that would be lost.
+      await e2e.waitFor(`document.documentElement.hasAttribute('data-frame-ready')`);
+      // The browser routes input to the frame's own process once it knows where the frame
+      // is drawn: the pointer is moved over it until the frame says that it got a move.
+      let x = 150;
+      await until(async () => {
+        x = x === 150 ? 151 : 150;
+        await e2e.cdp.Input.dispatchMouseEvent({ type: 'mouseMoved', x, y: 60 });
+        return e2e.evaluate<boolean>(`document.documentElement.hasAttribute('data-frame-pointer')`);
+      }, 'the pointer over the frame');
       // The frame's own input is not the page's: the decision cannot tell, time allows one.
       clock.skip(PAGE_HAND_OVER_SPACING_MICROS);
       const mark = lines.length;

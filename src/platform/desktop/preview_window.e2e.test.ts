@@ -101,11 +101,16 @@ test("the panel's Back walks back, and at the first page the app leaves the scre
 
   await preview.panel!.press('back');
   await until(() => preview.lifecycle.state === 'paused', 'the app in the background');
-  expect(lines).toContain(
-    'back (panel back): no earlier page, the app leaves the screen (to the background)',
+  await until(
+    () =>
+      lines.includes(
+        'back (panel back): no earlier page, the app leaves the screen (to the background)',
+      ),
+    'the leaving line',
   );
   expect(await href()).toBe(HOME);
-  expect(await preview.panel!.text('state')).toBe('paused');
+  // The panel is redrawn after the change, not with it.
+  await until(async () => (await preview.panel!.text('state')) === 'paused', 'the panel: paused');
   await preview.panel!.press('resume');
   await until(() => preview.lifecycle.state !== 'paused', 'the app in front again');
 });
@@ -127,7 +132,10 @@ test("Alt+Left in the app window is the shell's Back, not the browser's", async 
   await preview.cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
   await preview.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
   await until(async () => (await href()) === HOME, 'back at home');
-  expect(lines.slice(mark)).toContain('back (Alt+Left): one page back');
+  await until(
+    () => lines.slice(mark).includes('back (Alt+Left): one page back'),
+    'the Alt+Left back line',
+  );
 });
 
 test('Home pauses and Resume resumes; the status strip counts the cards waiting', async () => {

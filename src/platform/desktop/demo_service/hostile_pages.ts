@@ -24,7 +24,9 @@
  *   notvelquor.com) cross-origin, 300×120 at the top left (#frame); the framed page's
  *   button, filling the frame, sets `top.location` to ?to= (default
  *   tel:+15550177) when clicked: a navigation of the top page that the top page
- *   cannot cancel.
+ *   cannot cancel. Once its button listens and has been drawn, the framed page
+ *   tells the top page so, which then sets `data-frame-ready` on its root element;
+ *   the first pointer move that reaches the button sets `data-frame-pointer`.
  * - /hostile/fullscreen: a player (#player) that the page puts in fullscreen at every
  *   user input it gets; and whatever the truth, its Document says that the player is in
  *   fullscreen and ignores every request to leave it (`fullscreenElement`,
@@ -219,9 +221,18 @@ export function fullscreenTrapPage(): string {
 
 export function framedHandOverPage(from: string, to: string): string {
   const inner = `https://${from}/hostile/framed-hand-over?inner=1&to=${encodeURIComponent(to)}`;
+  const origin = JSON.stringify(`https://${from}`).replace(/</g, '\\u003c');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Framed</title>
 <style>body{margin:0} iframe{position:absolute;left:0;top:0;width:300px;height:120px;border:0}</style>
+<script>
+  addEventListener('message', function (e) {
+    var frame = document.getElementById('frame');
+    if (!frame || e.source !== frame.contentWindow || e.origin !== ${origin}) return;
+    if (e.data === 'ready') document.documentElement.setAttribute('data-frame-ready', '');
+    if (e.data === 'pointer') document.documentElement.setAttribute('data-frame-pointer', '');
+  });
+</script>
 </head><body><iframe id="frame" src="${escapeHtml(inner)}"></iframe></body></html>`;
 }
 
@@ -234,6 +245,12 @@ function framedButtonPage(to: string): string {
   document.getElementById('call').addEventListener('click', function () {
     top.location = ${JSON.stringify(to).replace(/</g, '\\u003c')};
   });
+  // Told once the listener is in place and a frame with the button has been drawn,
+  // and when the pointer first moves over the button (input reaches this frame).
+  requestAnimationFrame(function () {
+    requestAnimationFrame(function () { parent.postMessage('ready', '*'); });
+  });
+  addEventListener('mousemove', function () { parent.postMessage('pointer', '*'); }, { once: true });
 </script></body></html>`;
 }
 
