@@ -482,19 +482,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     let shell: _WebShellState | null = null;
     let loaded!: () => void;
     const shellLoaded = new Promise<void>((r) => (loaded = r));
-    let historyReset = false;
+    // The web view itself starts the history at the shell's first own page (the
+    // window's start page is not the app's), so the first finish only says so.
     const trace = new PreviewTrace(
       print,
-      () => {
-        // The window's first page is not the app's: once the shell's first page has
-        // loaded (its entry is committed by then), the app's history starts there.
-        if (historyReset) return;
-        historyReset = true;
-        cdp
-          .send('Page.resetNavigationHistory')
-          .catch(() => undefined)
-          .finally(() => loaded());
-      },
+      () => loaded(),
       (url) => panel?.update({ address: url }),
     );
     installPorts(parts, print, trace, (s) => (shell = s), cleanups);
