@@ -28,6 +28,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.tsx',
         '<rootDir>/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
       testPathIgnorePatterns: ['\\.e2e\\.test\\.ts$', '/node_modules/'],
       transformIgnorePatterns,

@@ -1,0 +1,85 @@
+/**
+ * Window manager output: whether the status and navigation bars are shown, and the
+ * display's current size.
+ *
+ * API 30+: the display's `WindowInsetsStateController` block (InsetsStateController.dump)
+ * holds the InsetsState that is on screen, its `InsetsSource` lines (InsetsSource.dump)
+ * `type=ITYPE_STATUS_BAR ... visible=false` (Android 11-13) or
+ * `id=... type=statusBars ... visible=false` (Android 14+), then `Control map:`. Other
+ * copies of the same sources (per window, per provider) are requests, not the screen.
+ * API 26-29: PhoneWindowManager/DisplayPolicy print `mLastSystemUiFlags=0x...`.
+ */
+import { linesOf, notUnderstood, understood, type Parsed } from './parsed';
+
+export type Bar = 'status' | 'navigation';
+
+export interface BarsState {
+  /** Each bar the display has, and whether it shows. */
+  readonly visible: ReadonlyMap<Bar, boolean>;
+  /** Where the answer came from. */
+  readonly source: 'insets' | 'system UI flags';
+}
+
+const BAR_TYPES: Readonly<Record<string, Bar>> = {
+  statusBars: 'status',
+  ITYPE_STATUS_BAR: 'status',
+  navigationBars: 'navigation',
+  ITYPE_NAVIGATION_BAR: 'navigation',
+};
+
+/** `frame=[l,t][r,b]` with some area. */
+function hasArea(frame: string | undefined): boolean {
+  const m = /^\[(-?\d+),(-?\d+)\]\[(-?\d+),(-?\d+)\]$/.exec(frame ?? '');
+  return m !== null && Number(m[3]) > Number(m[1]) && Number(m[4]) > Number(m[2]);
+}
+
+/** The bars as display 0 shows them, from `dumpsys window` (API 30+). */
+export function parseInsetsBars(dump: string): Parsed<BarsState> {
+  const lines = linesOf(dump);
+  const start = lines.findIndex((l) => /^\s*WindowInsetsStateController\s*$/.test(l));
+  if (start < 0) return notUnderstood('no "WindowInsetsStateController" block in dumpsys window');
+  const visible = new Map<Bar, boolean>();
+  for (let i = start + 1; i < lines.length; i++) {
+    const line = lines[i];
+    if (/^\s*Control map:/.test(line) || /^\s*(Display: |WindowInsetsStateController)/.test(line))
+      break;
+    if (!/^\s*InsetsSource\b/.test(line)) continue;
+    const type = /\btype=(\S+)/.exec(line)?.[1];
+    const bar = type === undefined ? undefined : BAR_TYPES[type];
+    if (bar === undefined || !hasArea(/\bframe=(\S+)/.exec(line)?.[1])) continue;
+    const shown = /\bvisible=(true|false)\b/.exec(line);
+    if (!shown) return notUnderstood(`an InsetsSource line has no visible=: ${line.trim()}`);
+    // A bar made of several sources shows when any of them shows.
+    visible.set(bar, (visible.get(bar) ?? false) || shown[1] === 'true');
+  }
+  if (visible.size === 0) {
+    return notUnderstood('no status or navigation bar source in the display insets state');
+  }
+  return understood({ visible, source: 'insets' });
+}
+
+const SYSTEM_UI_FLAG_HIDE_NAVIGATION = 0x2;
+const SYSTEM_UI_FLAG_FULLSCREEN = 0x4;
+
+/** The bars from `mLastSystemUiFlags=0x...` (API 26-29); no line means no flag set. */
+export function parseLegacyBars(dump: string): Parsed<BarsState> {
+  if (!/WINDOW MANAGER POLICY STATE/.test(dump) && !/mLastSystemUiFlags=/.test(dump)) {
+    return notUnderstood('no window manager policy state in dumpsys window');
+  }
+  const m = /mLastSystemUiFlags=0x([0-9a-fA-F]+)/.exec(dump);
+  const flags = m ? parseInt(m[1], 16) : 0;
+  return understood({
+    visible: new Map<Bar, boolean>([
+      ['status', (flags & SYSTEM_UI_FLAG_FULLSCREEN) === 0],
+      ['navigation', (flags & SYSTEM_UI_FLAG_HIDE_NAVIGATION) === 0],
+    ]),
+    source: 'system UI flags',
+  });
+}
+
+/** The current logical size of the first display: ` cur=<w>x<h>` of DisplayContent.dump. */
+export function parseDisplaySize(dump: string): Parsed<{ width: number; height: number }> {
+  const m = /\scur=(\d+)x(\d+)\b/.exec(dump);
+  if (!m) return notUnderstood('no "cur=<w>x<h>" in dumpsys window displays');
+  return understood({ width: Number(m[1]), height: Number(m[2]) });
+}
