@@ -23,6 +23,11 @@ const NOTIFICATION_CLICK_MARKER = 'VELQUOR_NOTIFICATION_CLICK';
 
 const NOTIFICATION_COLOR = '#E3BC3F';
 
+// The EAS project that EAS Build builds this app in (README, "Building and releasing").
+// The first `eas build` creates it on expo.dev and prints its ID; EAS cannot write the ID
+// into a config that is code, so it goes here once.
+const EAS_PROJECT_ID: string | null = null;
+
 const config: ExpoConfig = {
   name: 'VELQUOR',
   slug: 'velquor',
@@ -63,6 +68,7 @@ const config: ExpoConfig = {
       backgroundColor: '#000000',
     },
   },
+  ...(EAS_PROJECT_ID ? { extra: { eas: { projectId: EAS_PROJECT_ID } } } : {}),
   plugins: [
     '@react-native-firebase/app',
     [

@@ -203,10 +203,16 @@ describe('npm run device:check, as the README gives it', () => {
       // What platform-tools' adb prints with nothing attached.
       writeFileSync(join(withAdb, 'adb'), '#!/bin/sh\nprintf "List of devices attached\\n\\n"\n');
       chmodSync(join(withAdb, 'adb'), 0o755);
-      const r = npmRun([], { PATH: `${withAdb}:${bin}` });
+      const path = { PATH: `${withAdb}:${bin}` };
+      const r = npmRun([], path);
       expect([r.status, r.stdout]).toEqual([
         2,
         'device-check: no device attached (adb devices lists none)\n',
+      ]);
+      const chosen = npmRun(['--serial', 'emulator-5554'], path);
+      expect([chosen.status, chosen.stdout]).toEqual([
+        2,
+        'device-check: no device emulator-5554 attached (adb devices lists none)\n',
       ]);
     } finally {
       rmSync(withAdb, { recursive: true, force: true });

@@ -3,6 +3,9 @@
  * device's settings come back as they were; each fault the rows exist for fails its row;
  * output the rows cannot read, or a situation they cannot set up, answers SKIP.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { deviceFixture, FakeAdb } from '../../src/test_support/fake_adb';
 import { velquorFacts } from './app_facts';
 import type { ServedFile } from './asset_links';
@@ -632,4 +635,13 @@ describe('offline cold start', () => {
     expect(adb.ran(/airplane-mode disable/)).toEqual([]);
     expect(s.wifi).toBe(true);
   });
+});
+
+test('each row names entries that docs/device_checklist.md has', () => {
+  const checklist = readFileSync(join(__dirname, '../../docs/device_checklist.md'), 'utf8');
+  const entries = new Set([...checklist.matchAll(/^\| (\d+) +\|/gm)].map((m) => m[1]));
+  for (const r of ROWS) {
+    const named = r.checklist.split(/,\s*/);
+    expect(named.filter((n) => !entries.has(n))).toEqual([]);
+  }
 });

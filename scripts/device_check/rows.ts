@@ -214,7 +214,7 @@ async function restoreSetting(
 const coldStartRow: Row = {
   id: 'cold-start',
   title: 'cold start: MainActivity resumed, no FATAL EXCEPTION or ANR of the app in logcat',
-  checklist: '1, 3, 12',
+  checklist: '33',
   async run(ctx) {
     const launch = await coldStart(ctx);
     if (!isLaunch(launch)) return launch;
@@ -244,7 +244,7 @@ const coldStartRow: Row = {
 const barsRow: Row = {
   id: 'bars-hidden',
   title: 'status and navigation bars hidden after the start (immersive mode)',
-  checklist: '3, 7',
+  checklist: '33, 3',
   async run(ctx) {
     const away = await ensureInFront(ctx);
     if (away) return away;
@@ -277,7 +277,7 @@ const barsRow: Row = {
 const channelRow: Row = {
   id: 'notification-channel',
   title: 'notification channel "velquor_default" exists, with the importance the app gives it',
-  checklist: '13, 21',
+  checklist: '33, 21',
   async run(ctx) {
     const { pkg } = ctx.app.component;
     const p = parseAppChannels(await sh(ctx, 'dumpsys notification --noredact'), pkg);
@@ -505,7 +505,7 @@ const rotationRow: Row = {
 const backRow: Row = {
   id: 'back-leaves',
   title: 'Back at the first page leaves the app',
-  checklist: '7, 30',
+  checklist: '34',
   async run(ctx) {
     const launch = await coldStart(ctx);
     if (!isLaunch(launch)) return launch;
