@@ -154,6 +154,15 @@ async function coldStart(ctx: CheckContext): Promise<Launch | RowResult> {
 
 const isLaunch = (x: Launch | RowResult): x is Launch => 'start' in x;
 
+/** A cold start that has brought MainActivity to the front, or why it has not (a crash first). */
+async function coldStartInFront(ctx: CheckContext): Promise<Launch | RowResult> {
+  const launch = await coldStart(ctx);
+  if (!isLaunch(launch)) return launch;
+  const away = notInFront(ctx, launch.front);
+  if (away) return (await crashes(ctx)) ?? away;
+  return launch;
+}
+
 /** The app's crashes and ANRs since the logs were cleared, as a FAIL, or null. */
 async function crashes(ctx: CheckContext): Promise<RowResult | null> {
   const problems = problemsOf(await readLogs(ctx, CRASH_BUFFERS), ctx.app.component.pkg);
@@ -216,10 +225,8 @@ const coldStartRow: Row = {
   title: 'cold start: MainActivity resumed, no FATAL EXCEPTION or ANR of the app in logcat',
   checklist: '33',
   async run(ctx) {
-    const launch = await coldStart(ctx);
+    const launch = await coldStartInFront(ctx);
     if (!isLaunch(launch)) return launch;
-    const away = notInFront(ctx, launch.front);
-    if (away) return (await crashes(ctx)) ?? away;
     await ctx.sleep(SETTLE_MS);
     const crashed = await crashes(ctx);
     if (crashed) return crashed;
@@ -507,10 +514,8 @@ const backRow: Row = {
   title: 'Back at the first page leaves the app',
   checklist: '34',
   async run(ctx) {
-    const launch = await coldStart(ctx);
+    const launch = await coldStartInFront(ctx);
     if (!isLaunch(launch)) return launch;
-    const away = notInFront(ctx, launch.front);
-    if (away) return away;
     // Past the splash screen: the web shell, its history at the first page.
     await ctx.sleep(SETTLE_MS);
     await sh(ctx, 'input keyevent KEYCODE_BACK');
@@ -586,10 +591,8 @@ const offlineRow: Row = {
         if (off.value !== null)
           return skip(`the device kept a default network (netId ${off.value})`);
 
-        const launch = await coldStart(ctx);
+        const launch = await coldStartInFront(ctx);
         if (!isLaunch(launch)) return launch;
-        const away = notInFront(ctx, launch.front);
-        if (away) return away;
         const retryLabel = 'Retry';
         const dump = async () => {
           await sh(ctx, `rm -f ${DUMP_FILE}`);
