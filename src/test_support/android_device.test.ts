@@ -144,7 +144,7 @@ describe('the native side', () => {
     await expect(Linking.getInitialURL()).resolves.toBeNull();
   });
 
-  test('onNewIntent: Linking hears a VIEW first, then Firebase reports the message', async () => {
+  test('onNewIntent: Linking hears a VIEW, AppState the resume, Firebase the message once the main looper is free', async () => {
     device = AndroidDevice.create();
     await device.launch();
     await device.setAppState('background');
@@ -152,18 +152,24 @@ describe('the native side', () => {
       messageId: 'm1',
       notification: { title: 't', android: { link: 'https://play.velquor.com/p' } },
     });
-    const { Linking } = device.reactNative;
+    const { Linking, AppState } = device.reactNative;
     const messaging = device.moduleOf<typeof import('@react-native-firebase/messaging')>(
       '../node_modules/@react-native-firebase/messaging',
     );
     const heard: string[] = [];
     Linking.addEventListener('url', ({ url }) => heard.push(`url ${url}`));
+    AppState.addEventListener('change', (state) => heard.push(`state ${state}`));
     messaging.onNotificationOpenedApp(messaging.getMessaging(), (m) =>
       heard.push(`opened ${m.messageId}`),
     );
+    device.mainLooperBusyMs = 300;
     await device.tapSystemNotification('m1');
-    await device.newIntent(intent({ action: 'VELQUOR_NOTIFICATION_CLICK', data: 'x:y' }));
-    expect(heard).toEqual(['url https://play.velquor.com/p', 'opened m1']);
+    await device.advance(299);
+    expect(heard).toEqual(['url https://play.velquor.com/p', 'state active']);
+    await device.advance(1);
+    expect(heard).toEqual(['url https://play.velquor.com/p', 'state active', 'opened m1']);
+    // Tapped once: the notification has left the tray.
+    expect(device.systemNotifications).toEqual([]);
   });
 
   test('a killed process: the tray and the message store outlive it, nothing else', async () => {
