@@ -846,6 +846,8 @@ export class AndroidDevice {
   async recreateActivity(options: { order?: StartOrder } = {}): Promise<void> {
     const old = this.requireActivity();
     if (old.state === 'resumed') this.pause(old);
+    // JavaScript takes up the pause before the surface's stop: they come in this order.
+    await this.settle();
     this.destroyNow(old);
     await this.startActivity(old.intent, options.order ?? this.startOrder);
   }
@@ -870,6 +872,7 @@ export class AndroidDevice {
   async destroyActivity(): Promise<void> {
     const activity = this.requireActivity();
     if (activity.state === 'resumed') this.pause(activity);
+    await this.settle();
     this.destroyNow(activity);
     await this.settle();
   }
@@ -1075,7 +1078,10 @@ export class AndroidDevice {
       if (activity === null) return;
       if (this.backFinishesActivity) {
         if (activity.state === 'resumed') this.pause(activity);
-        this.destroyNow(activity);
+        // onDestroy follows as a message of its own, after JavaScript heard the pause.
+        this.postToMainLooper(() => {
+          if (this.activity === activity) this.destroyNow(activity);
+        }, 1);
       } else if (activity.state === 'resumed') {
         this.pause(activity);
       }
