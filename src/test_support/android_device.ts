@@ -127,11 +127,15 @@
  * `cookieFlushes`, `errors` (what reached React Native's global error handler),
  * `topicSubscriptions`, `unhandledIntents`, `headlessTasks`.
  *
- * Not played: JS timers pausing in the background (JavaTimerManager), the responder
- * system's gestures beyond onTouchStart/onTouchEnd, multiple windows shown by the
- * WebView, forward history, HTTP caching, Android versions other than 12+ (except
- * `backFinishesActivity`), and React Native Firebase's JS layer (the modular API is
- * played over the native side, with its error shape).
+ * Not played: JS timers pausing in the background (JavaTimerManager); the responder
+ * system's gestures beyond onTouchStart/onTouchEnd; the hasGesture of navigation requests
+ * (the library drops it); windows that the WebView shows itself; forward history; HTTP
+ * caching (a Back offline fails like any load); a refused notification permission
+ * hiding notifications; Firebase's topic retries with back-off; Android versions other
+ * than 12+ (except `backFinishesActivity`); more than one task; the main thread blocking
+ * while a navigation request waits (other timers still run in those 250 ms); and React
+ * Native Firebase's and notifee's JS layers (their APIs are played over the native side,
+ * with their error shapes).
  */
 /* eslint-disable @typescript-eslint/no-require-imports --
    a process's modules load into the fresh module registry of its JS context */

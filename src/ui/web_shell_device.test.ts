@@ -189,11 +189,15 @@ test('a tel: link that the web view loads itself after the decision handed it ov
   await device.advance(500);
   device.site.fails = (url) =>
     url.startsWith('tel:') ? { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' } : null;
-  // The app hands the address over; the WebView, whose wait for that answer ran out
-  // (RNCWebViewClient lets a load go on after 250 ms), loads it itself and commits its
-  // error page for it as a history entry after the page.
+  // The app hands the address over, but a busy JS thread takes the request up only after
+  // 300 ms: the WebView, whose wait ran out (RNCWebViewClient lets a load go on after
+  // 250 ms), loads it itself and commits its error page for it as a history entry after
+  // the page.
+  device.site.decisionDelayMs = 300;
   device.webView.navigate('tel:+441234567');
-  device.webView.load('tel:+441234567');
+  await device.advance(300);
+  device.site.decisionDelayMs = 0;
+  expect(device.webView.loads.slice(-1)).toEqual(['tel:+441234567']);
   const loads = device.webView.loads.length;
   await device.advance(10_000);
 

@@ -346,7 +346,7 @@ export class FakeNativeWebView {
         nativeEvent: { ...this.event(sourceUrl, false), data },
         messagingModuleName: this.props.messagingModuleName,
       });
-    });
+    }, 0);
   }
 
   /** A file input: RNCWebViewModuleImpl.startPhotoPickerIntent over the current Activity. */
