@@ -536,23 +536,20 @@ describe('react-native-webview’s roads to JavaScript', () => {
     },
   );
 
-  test.each([
-    ['with onOpenWindow, from a tap', { onOpenWindow: true }, {}, 'event'],
-    ['without onOpenWindow', {}, {}, 'no client'],
-    ['from a script without a tap', { onOpenWindow: true }, { userGesture: false }, 'blocked'],
-    [
-      'with multiple windows off',
-      { onOpenWindow: true, setSupportMultipleWindows: false },
-      {},
-      'navigation',
-    ],
-  ] as const)('a new window %s', async (_n, props, how, outcome) => {
+  const windowCases: [string, boolean, WebViewProps, { userGesture?: boolean }, string][] = [
+    ['with onOpenWindow, from a tap', true, {}, {}, 'event'],
+    ['without onOpenWindow', false, {}, {}, 'no client'],
+    ['from a script without a tap', true, {}, { userGesture: false }, 'blocked'],
+    ['with multiple windows off', true, { setSupportMultipleWindows: false }, {}, 'navigation'],
+  ];
+
+  test.each(windowCases)('a new window %s', async (_n, listens, props, how, outcome) => {
     const heard: string[] = [];
     const target = 'https://casino.velquor.com/live';
     device = await webViewsRoot([
       {
         ...props,
-        onOpenWindow: props.onOpenWindow
+        onOpenWindow: listens
           ? (e: { nativeEvent: { targetUrl: string } }) =>
               heard.push(`window ${e.nativeEvent.targetUrl}`)
           : undefined,
@@ -566,13 +563,13 @@ describe('react-native-webview’s roads to JavaScript', () => {
     await device.advance(500);
     device.webView.openWindow(target, how);
     await device.advance(100);
-    const expected = {
+    const expected: Record<string, string[]> = {
       event: [`window ${target}`],
       'no client': [],
       blocked: [],
       navigation: [`request ${target}`],
-    }[outcome];
-    expect(heard).toEqual(expected);
+    };
+    expect(heard).toEqual(expected[outcome]);
     expect(device.webView.windowsWithoutClient).toEqual(outcome === 'no client' ? [target] : []);
     expect(device.webView.blockedPopups).toEqual(outcome === 'blocked' ? [target] : []);
   });
