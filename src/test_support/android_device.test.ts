@@ -631,6 +631,23 @@ describe('the process, recents and configuration changes', () => {
   let device: AndroidDevice;
   afterEach(() => device.dispose());
 
+  test.each([
+    ['Android 12+ moves the task back', false, 'paused'],
+    ['older Android finishes the Activity', true, 'destroyed'],
+  ] as const)('Back that no JS handler takes: %s', async (_n, finishes, state) => {
+    device = AndroidDevice.create();
+    device.backFinishesActivity = finishes;
+    await device.launch();
+    const activity = device.activity;
+    // The splash screen handles no Back.
+    await expect(device.pressBack()).resolves.toEqual({ handledBy: null });
+    await device.advance(10);
+    expect(activity?.state).toBe(state);
+    expect(device.appState).toBe('background');
+    expect(device.jsContext).toBe(true);
+    expect(device.errors).toEqual([]);
+  });
+
   test('after the process died, recents starts the task again with its original intent', async () => {
     device = AndroidDevice.create();
     await device.launch(viewIntent('https://play.velquor.com/p'));

@@ -3,14 +3,15 @@
  * model plays them.
  *
  * Sources: android.content.IntentFilter.match (action, categories, data), android.net.Uri
- * .getHost, the generated AndroidManifest.xml (the template in node_modules/@expo/
- * config-plugins/build/plugins/withAndroidBaseMods.js, about line 79, changed by
- * plugins/with_incoming_links.js and plugins/with_activity_config_changes.js).
+ * .getHost, the generated AndroidManifest.xml (prebuild's template in node_modules/expo/
+ * template.tgz, changed by plugins/with_incoming_links.js and
+ * plugins/with_activity_config_changes.js).
  */
 /* eslint-disable @typescript-eslint/no-require-imports --
    the app's config plugins are CommonJS, read the way prebuild reads them */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 
 export const ACTION_MAIN = 'android.intent.action.MAIN';
 export const ACTION_VIEW = 'android.intent.action.VIEW';
@@ -100,22 +101,39 @@ export const DEFAULT_INTENT_FILTERS: readonly IntentFilter[] = [
   ...incomingLinkIntentFilters(),
 ];
 
+/** A file of a .tgz archive (a ustar archive, gzipped), or null where it holds none such. */
+function fileInTarball(tarball: string, path: string): string | null {
+  const tar = gunzipSync(readFileSync(tarball));
+  for (let at = 0; at + 512 <= tar.length;) {
+    const field = (from: number, length: number) =>
+      tar.toString('utf8', at + from, at + from + length).replace(/\0.*$/s, '');
+    const name = field(0, 100);
+    if (name === '') return null;
+    const prefix = field(345, 155);
+    const size = parseInt(field(124, 12).trim() || '0', 8);
+    if ((prefix === '' ? name : `${prefix}/${name}`) === path) {
+      return tar.toString('utf8', at + 512, at + 512 + size);
+    }
+    at += 512 + Math.ceil(size / 512) * 512;
+  }
+  return null;
+}
+
 /**
- * MainActivity's android:configChanges in the generated manifest: the prebuild template's
- * value (withAndroidBaseMods.js, about line 79), with the changes that
- * plugins/with_activity_config_changes.js adds. A configuration change that is not listed
- * destroys the Activity and creates a new one (ActivityThread.handleRelaunchActivity).
+ * MainActivity's android:configChanges in the generated manifest: the value of the
+ * template that prebuild copies (node_modules/expo/template.tgz, android/app/src/main/
+ * AndroidManifest.xml), with the changes that plugins/with_activity_config_changes.js adds.
+ * A configuration change that is not listed destroys the Activity and creates a new one
+ * (ActivityThread.handleRelaunchActivity).
  */
 export function manifestConfigChanges(): string[] {
-  // The package's exports hide the file; prebuild runs this copy.
-  const template = readFileSync(
-    join(
-      __dirname,
-      '../../../node_modules/@expo/config-plugins/build/plugins/withAndroidBaseMods.js',
-    ),
-    'utf8',
+  const manifest = fileInTarball(
+    join(__dirname, '../../../node_modules/expo/template.tgz'),
+    'package/android/app/src/main/AndroidManifest.xml',
   );
-  const match = /android:name="\.MainActivity" android:configChanges="([^"]*)"/.exec(template);
+  const match = /android:name="\.MainActivity" android:configChanges="([^"]*)"/.exec(
+    manifest ?? '',
+  );
   if (!match) throw new Error("the prebuild template's MainActivity has no configChanges");
   pluginOptions('./plugins/with_activity_config_changes.js');
   const plugin = require('../../../plugins/with_activity_config_changes.js') as {

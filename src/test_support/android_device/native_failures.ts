@@ -36,6 +36,13 @@ interface NeverFails {
 
 const FIREBASE_SERVICE_NOT_AVAILABLE = 'SERVICE_NOT_AVAILABLE';
 
+/**
+ * notifee rejects with whatever its executor's task threw; the source names no message of
+ * its own, so the default names one such exception (a test may give the one it needs).
+ */
+const NOTIFEE_TASK_FAILURE = () =>
+  'java.lang.IllegalStateException: the notification service is not available';
+
 /** Every native call that the model answers, with the failure its source reports. */
 export const NATIVE_CALLS = {
   // Tasks.call(…, () -> Tasks.await(getToken())): the task fails with the
@@ -74,12 +81,12 @@ export const NATIVE_CALLS = {
   // (promise.reject(Throwable)); the message is the cause's toString().
   'notifee.createChannel': {
     code: 'EUNSPECIFIED',
-    message: () => 'java.lang.IllegalStateException: the notification service is not available',
+    message: NOTIFEE_TASK_FAILURE,
     source: 'NotifeeApiModule.java, about 113-119; NotifeeReactUtils.java, about 76-83',
   },
   'notifee.isChannelCreated': {
     code: 'EUNSPECIFIED',
-    message: () => 'java.lang.IllegalStateException: the notification service is not available',
+    message: NOTIFEE_TASK_FAILURE,
     source: 'NotifeeApiModule.java, about 218-223; NotifeeReactUtils.java, about 54-61',
   },
   // NotificationManager.notify's own check, wrapped the same way.
@@ -104,7 +111,8 @@ export const NATIVE_CALLS = {
       `Could not open URL '${String(args[0])}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${String(args[0])} }`,
     source: 'IntentModule.kt, about 113-130',
   },
-  // modules/velquor-web-support: an AsyncFunction's exception becomes ERR_UNEXPECTED.
+  // modules/velquor-web-support: an AsyncFunction's exception becomes ERR_UNEXPECTED (its
+  // message the exception's, here an example).
   'webSupport.flushCookies': {
     code: 'ERR_UNEXPECTED',
     message: () => 'java.lang.IllegalStateException: the cookie store is not available',
