@@ -3,7 +3,11 @@
  * one JS context that outlives headless starts and Activities (src/test_support/
  * android_device.ts plays the native side).
  */
-import { AndroidDevice, type RemoteMessage } from './src/test_support/android_device';
+import {
+  AndroidDevice,
+  type RemoteMessage,
+  type StartOrder,
+} from './src/test_support/android_device';
 
 const HOME = 'https://play.velquor.com';
 const PROMO = `${HOME}/promotions`;
@@ -58,6 +62,61 @@ describe('start-up when the interface starts', () => {
     expect(device.activity?.immersiveRequests).toEqual(['sticky:true']);
     expect(device.errors).toEqual([]);
   });
+});
+
+describe('the order of the Activity’s resume and the root’s mount', () => {
+  const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+  /** Ways the interface comes up; each ends with the Activity that should run start-up. */
+  const ways: Record<string, (d: AndroidDevice) => Promise<void>> = {
+    'a cold launch': (d) => d.launch(),
+    'a launch after a headless start': async (d) => {
+      await d.receiveMessage({ messageId: 'd1', data: { kind: 'sync' } });
+      await d.advance(1000);
+      await d.launch();
+    },
+  };
+  const cases = Object.keys(ways).flatMap((way) =>
+    (['resumeFirst', 'mountFirst'] as StartOrder[]).map((order) => [way, order] as const),
+  );
+
+  // Usually the Activity has resumed before the root mounts: AppState is "active" at the
+  // mount and no change follows; start-up must not wait for one.
+  test.each(cases)('%s, %s: start-up runs once and the shell shows', async (way, order) => {
+    device = AndroidDevice.create();
+    device.startOrder = order;
+    await ways[way](device);
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.shows('shell')).toBe(true);
+    expect(device.webView.loads).toEqual([HOME]);
+    expect(device.topicSubscriptions).toHaveLength(1);
+    expect(device.activity?.immersiveRequests).toEqual(['sticky:true']);
+    expect(device.activity?.permissionPrompts).toEqual([POST_NOTIFICATIONS]);
+    // Later resumes start nothing again.
+    await device.setAppState('background');
+    await device.setAppState('active');
+    await device.advance(5000);
+    expect(device.topicSubscriptions).toHaveLength(1);
+    expect(device.activity?.immersiveRequests).toEqual(['sticky:true']);
+    expect(device.errors).toEqual([]);
+  });
+
+  test.each(['resumeFirst', 'mountFirst'] as StartOrder[])(
+    'a re-created Activity, %s: its window asks for immersive mode once, nothing else starts again',
+    async (order) => {
+      device = AndroidDevice.create();
+      await device.launch();
+      await device.advance(TO_FIRST_PAGE_MS);
+      await device.recreateActivity({ order });
+      await device.advance(TO_FIRST_PAGE_MS);
+      expect(device.shows('shell')).toBe(true);
+      expect(device.activities.map((a) => a.immersiveRequests)).toEqual([
+        ['sticky:true'],
+        ['sticky:true'],
+      ]);
+      expect(device.topicSubscriptions).toHaveLength(1);
+      expect(device.errors).toEqual([]);
+    },
+  );
 });
 
 describe('Activities that end and come back in the same JS context', () => {
@@ -138,6 +197,28 @@ describe('Activities that end and come back in the same JS context', () => {
     expect(device.webView.scripts.filter((s) => s.includes(TOKEN))).toHaveLength(1);
     await device.advance(120_000);
     expect(tokenRuns(device)).toBe(2);
+  });
+});
+
+describe('configuration changes', () => {
+  // MainActivity handles what the generated manifest lists; any other change re-creates it.
+  test('a font size change keeps the shell and its page; bold text starts a new shell on the home page', async () => {
+    device = AndroidDevice.create();
+    await device.launch();
+    await device.advance(TO_FIRST_PAGE_MS);
+    device.webView.navigate(PROMO);
+    await device.advance(1000);
+    const view = device.webView;
+    await expect(device.changeConfiguration('fontScale')).resolves.toBe('handled');
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.webView).toBe(view);
+    expect(view.currentUrl).toBe(PROMO);
+
+    await expect(device.changeConfiguration('fontWeightAdjustment')).resolves.toBe('recreated');
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.webView).not.toBe(view);
+    expect(device.webView.loads).toEqual([HOME]);
+    expect(device.errors).toEqual([]);
   });
 });
 

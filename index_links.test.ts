@@ -147,6 +147,28 @@ describe('a tap on a notification that Firebase showed', () => {
   });
 });
 
+describe('a slow phone: the message comes 300 ms after the VIEW of its own tap', () => {
+  // Firebase posts the opened-app event to the main looper, which a slow phone keeps busy
+  // with the intent's work (the Activity's start and resume) for a few hundred ms, while
+  // Linking has sent the VIEW's address at once.
+  test.each(['link', 'link with the same data link', 'link with another data link'])(
+    '%s, app in the background: the page opens once',
+    async (kind) => {
+      device = AndroidDevice.create();
+      const { message, opens } = TAPS[kind];
+      await STATES['alive in the background'](device, message('m1'));
+      device.mainLooperBusyMs = 300;
+      const before = allLoads(device).length;
+      await device.tapSystemNotification('m1');
+      await device.advance(TO_FIRST_PAGE_MS);
+      expect(allLoads(device).slice(before)).toEqual([opens]);
+      expect(device.webView.history.filter((u) => u !== HOME)).toEqual([opens]);
+      expect(device.externalLaunches).toEqual([]);
+      expect(device.errors).toEqual([]);
+    },
+  );
+});
+
 describe('App Links', () => {
   // A link that waits for the shell is asked for right after the home address, before the
   // native view exists: the view starts with it, and the home page never loads.
@@ -166,11 +188,9 @@ describe('App Links', () => {
     const view = device.webView;
     await device.setAppState('background');
     await device.launch(viewIntent(PROMO));
-    // It waits a moment in case a notification message of the same tap follows.
-    const { INCOMING_LINK_HOLD_MS } = device.moduleOf<{ INCOMING_LINK_HOLD_MS: number }>(
-      'push_notifications',
-    );
-    await device.advance(INCOMING_LINK_HOLD_MS - 1);
+    // It waits a moment in case a notification message of the same tap follows: on a slow
+    // phone that message comes a few hundred milliseconds after the address.
+    await device.advance(300);
     expect(view.loads).toEqual([HOME]);
     await device.advance(1000);
     expect(device.activities).toHaveLength(1);

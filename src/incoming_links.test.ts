@@ -265,6 +265,14 @@ describe('one road: a notification tap whose intent views the notification link'
       { url: '/welcome' },
       [WELCOME],
     ],
+    // A slow phone's gap between the two reports of one tap.
+    [
+      'VIEW, then its message naming another page 300 ms later',
+      'view first',
+      300,
+      { url: '/welcome' },
+      [WELCOME],
+    ],
     ['VIEW, then its message with a click marker', 'view first', 0, MARKER, []],
     [
       'message naming another page, then its VIEW',

@@ -1,8 +1,16 @@
 /**
  * A model of the Android device process, for Jest: it plays what Android does to the
- * app's JavaScript side, with the real entry file (index.ts), the real Android adapters
- * and the real screens. Only the native side is faked, answering as the Java/Kotlin
- * sources of the installed libraries do (file references in the comments below).
+ * app's JavaScript side, with the real entry file (index.ts), the real Android adapters,
+ * the real screens and React Native's own JS modules (AppState, Linking, BackHandler,
+ * PermissionsAndroid, Keyboard). Only the native side is faked, answering as the
+ * Java/Kotlin sources of the installed libraries do, failures included; each fake names
+ * its sources (android_device/*.ts):
+ * - intents.ts: intents, MainActivity's filters and configChanges from the app's plugins;
+ * - firebase_messaging.ts: React Native Firebase messaging and its event emitter;
+ * - notifee.ts: notifee (its AAR, read with javap);
+ * - system_modules.ts: AppState, Linking, permissions, Back, system bars, Expo modules;
+ * - web_view.ts: react-native-webview's native view, module and event roads;
+ * - native_failures.ts: what each native call rejects with.
  *
  * One `AndroidDevice` is one app process with at most one JS context. The context
  * survives headless starts and re-created Activities: module state (the push service's
@@ -22,192 +30,160 @@
  * React Native or Testing Library at its top to use with the device; take them from the
  * device (`reactNative`, `screen`, `moduleOf`). Time moves only through `advance(ms)`,
  * one due timer after the other, with React's renders in between, as on the device.
+ * Everything native sends to JavaScript arrives as a task of its own (a timer at the
+ * current time, or later where the source posts to a busy main looper), never inside
+ * the call that caused it; `advance(0)` delivers what is due.
  *
  * Process and Activity events:
- * - `launch(intent = launcherIntent())`: the user starts the app. Without a JS context the
- *   bundle is evaluated first; with a live Activity the intent goes to `onNewIntent`
- *   (MainActivity is singleTask) and the app comes to the front; else a new Activity is
- *   created with the intent as its launch intent and the root component is mounted.
- * - `newIntent(intent)`: `onNewIntent` of the running Activity.
- * - `killProcess()`: the system ends the process in the background; the tray and RN
- *   Firebase's message store outlive it, the next start evaluates the bundle afresh.
- * - `recreateActivity()`: a configuration change outside `configChanges` (or the system
- *   reclaiming the Activity): the root unmounts, a new Activity with the same launch
- *   intent mounts the root again, in the same JS context. `destroyActivity()` alone
- *   ends the Activity (Back on older Android); the process lives on.
- * - `setAppState('active' | 'background' | 'inactive')`, `keyboardShown(height, screen)` /
- *   `keyboardHidden(screen)` (React Native's keyboardDidShow/Hide with the keyboard's
- *   frame on a 412 × 915 portrait screen unless told), `layoutWindow(height, width)` (the
- *   layout pass: views with onLayout hear the window's frame; a turned screen is
- *   `layoutWindow(412, 915)`). From Android 11 on React Native reports the keyboard only
- *   when it shows or hides (ReactRootView.checkForKeyboardEvents): a turn of the screen
- *   or a taller keyboard while it shows is a layout pass, or nothing, and no event.
- *   Also `pressBack()`, `killRenderer(didCrash)`, `setOnline(bool)`.
- * - `receiveMessage(message)`: an FCM message arrives. In front it goes to `onMessage`;
- *   otherwise it runs the headless task (evaluating the bundle first when the process has
- *   no JS context), and Firebase shows its notification when it has a notification part.
+ * - `launch(intent = launcherIntent(), { order })`: the user starts the app. A live
+ *   Activity gets the intent through `onNewIntent` (MainActivity is singleTask), paused
+ *   first if it was in front, and resumes. Otherwise a new Activity starts, in `order`
+ *   (default `device.startOrder`): 'resumeFirst', the usual order (ReactHostImpl.kt, about
+ *   250-258): the Activity resumes (current Activity, AppState "active") before the root
+ *   mounts, so that a cold start's AppState is "active" from the start and hears no change;
+ *   or 'mountFirst': the root mounts, then the Activity resumes and AppState sends
+ *   "active". Without a JS context the bundle is evaluated on the way.
+ * - `newIntent(intent)`: `onNewIntent` of the running Activity (with its pause and resume).
+ * - `setAppState('active' | 'background')`: the Activity resumes or pauses. AppState
+ *   reports only these two, with a change event on every resume and every pause
+ *   (AppStateModule.kt). `returnToApp()` resumes it after whatever covered it (another
+ *   app, a browser tab, a file chooser).
+ * - `killProcess()`: the system ends the process; the tray, RN Firebase's message store
+ *   and the notification channels outlive it, the next start evaluates the bundle afresh.
+ *   `restoreFromRecents()` then starts the task's Activity again with its original intent
+ *   (flag FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY), as Android does; with a live Activity it
+ *   only resumes it.
+ * - `recreateActivity()`: the system re-creates the Activity (reclaimed, or a
+ *   configuration change): pause, destroy (the root unmounts), a new Activity with the same
+ *   intent, in the same JS context. `changeConfiguration(changes)` re-creates it only when
+ *   the generated manifest's configChanges (`device.configChanges`) lacks one of the
+ *   changes, and answers 'recreated' or 'handled'. `destroyActivity()` ends the Activity
+ *   (Back on older Android); the process lives on.
+ * - `pressBack()`: the system back action. React Native sends hardwareBackPress to
+ *   JavaScript; a handler that takes it keeps it, else BackHandler's fallback asks for the
+ *   system's Back: on Android 12+ the task moves to the back (the Activity pauses), with
+ *   `backFinishesActivity` it is destroyed. Answers `{ handledBy }`: the id of the
+ *   Activity whose root registered the handler that took it, or null for the system.
+ *   `backHandlerActivities()` lists the Activity of every live JS back handler.
+ * - `keyboardShown(height, screen)` / `keyboardHidden(screen)` (keyboardDidShow/Hide with
+ *   the keyboard's frame on a 412 × 915 portrait screen unless told), `layoutWindow(height,
+ *   width)` (the layout pass: views with onLayout hear the window's frame; a turned screen
+ *   is `layoutWindow(412, 915)`). From Android 11 on React Native reports the keyboard only
+ *   when it shows or hides (ReactRootView.checkForKeyboardEvents).
+ * - `touchWebView(phase, point?)` / `tapWebView(point?)`: a finger on the web view. As
+ *   JSTouchDispatcher does (ReactRootView.java, about 78-90, 264-270), the touch reaches
+ *   JavaScript too: onTouchStart / onTouchEnd of every ancestor View of the web view, the
+ *   innermost first, until one stops its propagation.
+ * - `killRenderer(didCrash)`, `setOnline(bool)` (back online, pending topic subscriptions
+ *   complete, and a process without a token gets one through onNewToken).
+ * - `receiveMessage(message)`: an FCM message arrives. In front it goes to JS as
+ *   "messaging_message_received"; otherwise it runs the headless task (evaluating the bundle
+ *   first when the process has no JS context), and Firebase shows its notification when it
+ *   has a notification part.
  * - `tapSystemNotification(messageId)`: a tap on a notification that Firebase showed: the
  *   intent Firebase builds (click_action → that action; a link → VIEW of the link; else
- *   the launch intent; the message id in the extras), started only when one of
- *   `intentFilters` matches it (else it lands in `unhandledIntents`).
- * - `tapLocalNotification(id)`: a tap on a notification the app showed through notifee.
+ *   the launch intent; the message id "google.message_id" and the data in the extras),
+ *   started only when one of `intentFilters` matches it (else it lands in
+ *   `unhandledIntents`). The opened-app event follows on the main looper, after the
+ *   Activity's resume: `mainLooperBusyMs` later (20 ms by default; a slow phone takes a
+ *   few hundred).
+ * - `tapLocalNotification(id)`: a tap on a notification the app showed through notifee:
+ *   the PRESS event (in front to JS, else a headless task), the sticky initial
+ *   notification, then notifee's launch intent (the plain launcher intent).
+ * - `refreshToken(token)`: Firebase issues a new token (onNewToken).
+ * - The page: `webView.navigate(url)`, `openWindow(url, { userGesture })`,
+ *   `postMessage(data, { frameUrl })`, `chooseFile(params)`, `download(url)`,
+ *   `enterFullscreen()` / `exitFullscreen()` (see android_device/web_view.ts).
  *
- * Intents: `{ action, data, extras, categories, explicit }`; helpers `launcherIntent()`
- * (explicit), `viewIntent(url)` and `intent({...})` (implicit: started only when one of
- * `intentFilters`, MainActivity's manifest filters, matches). The Activity's intent is
- * what `getInitialNotification` (RN Firebase, notifee) and `Linking.getInitialURL` read;
- * `onNewIntent` also sends Linking's "url" event for an intent with data.
- *
- * Native answers without a current Activity (a headless start, and a new Activity whose
- * root has mounted but which has not resumed yet: React Native makes an Activity current
- * only in onHostResume, `currentActivity`): `getInitialNotification` answers null,
- * `setImmersive` rejects with E_NO_ACTIVITY, the permission prompt rejects, and
- * `Linking.getInitialURL` waits for the next resume.
- * While offline, `subscribeToTopic` stays pending until the device is online again; a
- * cached token is answered either way.
+ * Native failures: `failNative(call, { times, code, message })` makes a native call
+ * reject (once, `times` times or 'always') with the error its source gives
+ * (android_device/native_failures.ts lists the calls); `healNative(call)` ends it.
+ * Without planned failures the native side answers as a healthy phone does, with its
+ * own failures: no current Activity (a headless start, or a new Activity before its
+ * resume in the 'mountFirst' order): getInitialNotification answers null, setImmersive
+ * rejects with E_NO_ACTIVITY, the permission prompt rejects, Linking.getInitialURL waits
+ * for the next resume. Offline, subscribeToTopic waits for the network and getToken
+ * rejects with SERVICE_NOT_AVAILABLE unless Firebase holds a token (`token`).
  *
  * The web: each native web view plays page loads against `site`: a load commits (a
  * history update, `onLoadingStart`) and finishes after `site.loadMs`; offline, or where
  * `site.fails(url)` names an error, the load fails as RNCWebViewClient reports it (a
  * synthetic finish and the error at once, then the error page's history update after
- * `site.errorPageDelayMs`, and no finish of its own). Scripts injected with a result are
- * answered by `site.answer(script, url)` after `site.scriptAnswerMs`. The page itself
- * navigating (a link, a form) is `webView.navigate(url)`: the app decides it through
- * onShouldStartLoadWithRequest, and an allowed navigation loads.
+ * `site.errorPageDelayMs`, and no finish of its own). Back loads the earlier page again
+ * unless `site.backForwardCache`. Scripts injected with a result are answered by
+ * `site.answer(script, url)` after `site.scriptAnswerMs`, as a page message. Navigation
+ * requests and page messages reach JavaScript through the callable module
+ * RNCWebViewMessagingModule, filtered by the view's messagingModuleName: an answer later
+ * than 250 ms (`site.decisionDelayMs`), or none (no listener yet), lets the load go on.
+ * Page messages carry `url` as `site.bridge` fills it.
  *
  * Observations: `screen` (Testing Library queries of the current Activity), `shows(...)`,
- * `moduleOf(path)` (a module of the process, e.g. the push service), `reactNative`, `webViews` /
- * `webView` (every native view ever mounted, with its source, commands and events),
- * `activity` (intent, immersive requests of its window, permission prompts),
- * `systemNotifications`, `localNotifications`, `externalLaunches`, `errors` (what reached
- * React Native's global error handler), `topicSubscriptions`.
+ * `moduleOf(path)` (a module of the process, e.g. the push service), `reactNative`,
+ * `webViews` / `webView` (every native view ever mounted, with its source, commands,
+ * events, new windows without a client, dropped messages), `activity` / `activities`
+ * (intent, new intents, immersive requests, system bars, window events, permission
+ * prompts, file choosers), `systemNotifications`, `localNotifications`, `channels`,
+ * `externalLaunches` (other apps), `browserTabs`, `downloads`, `droppedDownloads`,
+ * `cookieFlushes`, `errors` (what reached React Native's global error handler),
+ * `topicSubscriptions`, `unhandledIntents`, `headlessTasks`.
+ *
+ * Not played: JS timers pausing in the background (JavaTimerManager); the responder
+ * system's gestures beyond onTouchStart/onTouchEnd; the hasGesture of navigation requests
+ * (the library drops it); windows that the WebView shows itself; forward history; HTTP
+ * caching (a Back offline fails like any load); a refused notification permission
+ * hiding notifications; Firebase's topic retries with back-off; Android versions other
+ * than 12+ (except `backFinishesActivity`); more than one task; the main thread blocking
+ * while a navigation request waits (other timers still run in those 250 ms); and React
+ * Native Firebase's and notifee's JS layers (their APIs are played over the native side,
+ * with their error shapes).
  */
 /* eslint-disable @typescript-eslint/no-require-imports --
    a process's modules load into the fresh module registry of its JS context */
-import { randomFillSync } from 'node:crypto';
 import type { ReactElement } from 'react';
 
-// ---------------------------------------------------------------------------
-// Intents
+import { FirebaseMessagingSide, type TopicSubscription } from './android_device/firebase_messaging';
+import {
+  ACTION_VIEW,
+  DEFAULT_INTENT_FILTERS,
+  FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY,
+  activityTakes,
+  intent,
+  launcherIntent,
+  manifestConfigChanges,
+  type Intent,
+  type IntentFilter,
+} from './android_device/intents';
+import {
+  NativeFailures,
+  type FailureOptions,
+  type NativeCall,
+} from './android_device/native_failures';
+import { NotifeeSide, type LocalNotification } from './android_device/notifee';
+import { installSystemModules } from './android_device/system_modules';
+import {
+  DEFAULT_SITE,
+  FakeNativeWebView,
+  installNativeWebView,
+  type Download,
+  type Site,
+} from './android_device/web_view';
 
-export const ACTION_MAIN = 'android.intent.action.MAIN';
-export const ACTION_VIEW = 'android.intent.action.VIEW';
-export const CATEGORY_LAUNCHER = 'android.intent.category.LAUNCHER';
-export const CATEGORY_DEFAULT = 'android.intent.category.DEFAULT';
-export const CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
-
-export interface Intent {
-  readonly action: string;
-  readonly data: string | null;
-  readonly extras: Readonly<Record<string, string>>;
-  readonly categories: readonly string[];
-  /** Explicit intents name MainActivity and need no filter; implicit ones must match one. */
-  readonly explicit: boolean;
-}
-
-export function intent(fields: Partial<Intent> & { action: string }): Intent {
-  return { data: null, extras: {}, categories: [], explicit: false, ...fields };
-}
-
-/** What the launcher icon starts (and Firebase's tap without click action or link). */
-export function launcherIntent(extras: Record<string, string> = {}): Intent {
-  return intent({ action: ACTION_MAIN, categories: [CATEGORY_LAUNCHER], extras, explicit: true });
-}
-
-/** An implicit VIEW of an address (an App Link, a link from another app). */
-export function viewIntent(url: string, extras: Record<string, string> = {}): Intent {
-  return intent({ action: ACTION_VIEW, data: url, categories: [CATEGORY_BROWSABLE], extras });
-}
-
-/** One intent filter of MainActivity (`<intent-filter>` in the manifest). */
-export interface IntentFilter {
-  readonly actions: readonly string[];
-  readonly categories?: readonly string[];
-  /** `<data android:scheme>` values; a filter without schemes takes only intents without data. */
-  readonly schemes?: readonly string[];
-  /** `<data android:host>` values; none: any host. */
-  readonly hosts?: readonly string[];
-}
-
-interface ManifestFilter {
-  action?: { $: { 'android:name': string } }[];
-  category?: { $: { 'android:name': string } }[];
-  data?: { $: Record<string, string> }[];
-}
-
-/**
- * The filters that plugins/with_incoming_links.js adds to MainActivity with the options
- * app.config.ts gives it (the click marker, the verified https App Links), as the
- * model's filters.
- */
-export function incomingLinkIntentFilters(): IntentFilter[] {
-  const config = (require('../../app.config') as { default: { plugins?: unknown[] } }).default;
-  const entry = (config.plugins ?? []).find(
-    (p) => Array.isArray(p) && p[0] === './plugins/with_incoming_links.js',
-  ) as [string, unknown] | undefined;
-  if (!entry) throw new Error('app.config.ts does not use plugins/with_incoming_links.js');
-  const plugin = require('../../plugins/with_incoming_links.js') as {
-    incomingLinkFilters: (options: unknown) => ManifestFilter[];
-  };
-  return plugin.incomingLinkFilters(entry[1]).map((f) => {
-    const data = f.data ?? [];
-    const values = (key: string) =>
-      data.map((d) => d.$[key]).filter((v): v is string => v !== undefined);
-    return {
-      actions: (f.action ?? []).map((a) => a.$['android:name']),
-      categories: (f.category ?? []).map((c) => c.$['android:name']),
-      schemes: values('android:scheme'),
-      hosts: values('android:host'),
-    };
-  });
-}
-
-/** MainActivity's filters in the generated manifest: the launcher entry and the incoming links. */
-export const DEFAULT_INTENT_FILTERS: readonly IntentFilter[] = [
-  { actions: [ACTION_MAIN], categories: [CATEGORY_LAUNCHER] },
-  ...incomingLinkIntentFilters(),
-];
-
-/**
- * The host of an address as android.net.Uri.getHost() reads it: the authority ends at
- * the first "/", "\\", "?" or "#"; the host follows its last "@" and ends before a ":"
- * that only digits follow; percent-escapes are decoded. Null without an authority.
- */
-export function androidUriHost(data: string): string | null {
-  const match = /^[a-z][a-z0-9+.-]*:\/\/([^/\\?#]*)/i.exec(data);
-  if (!match) return null;
-  let host = match[1].slice(match[1].lastIndexOf('@') + 1);
-  const port = /:[0-9]*$/.exec(host);
-  if (port && !host.startsWith('[')) host = host.slice(0, port.index);
-  try {
-    return decodeURIComponent(host);
-  } catch {
-    return host;
-  }
-}
-
-/**
- * Android's intent resolution for one filter: the action is listed; every category of
- * the intent, and DEFAULT, which startActivity adds to implicit intents, is listed; the
- * data's scheme (and host, where the filter names hosts) is listed.
- */
-export function filterMatches(filter: IntentFilter, i: Intent): boolean {
-  if (!filter.actions.includes(i.action)) return false;
-  const categories = filter.categories ?? [];
-  for (const c of [...i.categories, CATEGORY_DEFAULT]) if (!categories.includes(c)) return false;
-  const schemes = filter.schemes ?? [];
-  if (i.data === null) return schemes.length === 0;
-  const match = /^([a-z][a-z0-9+.-]*):/i.exec(i.data);
-  if (!match || !schemes.includes(match[1].toLowerCase())) return false;
-  const hosts = filter.hosts ?? [];
-  // IntentFilter.AuthorityEntry.match: the host compares without regard to case.
-  return hosts.length === 0 || hosts.includes((androidUriHost(i.data) ?? '').toLowerCase());
-}
-
-/** Whether MainActivity takes the intent. */
-export function activityTakes(filters: readonly IntentFilter[], i: Intent): boolean {
-  return i.explicit || filters.some((f) => filterMatches(f, i));
-}
+export * from './android_device/intents';
+export {
+  NATIVE_CALLS,
+  type NativeCall,
+  type FailureOptions,
+} from './android_device/native_failures';
+export {
+  FakeNativeWebView,
+  SHOULD_OVERRIDE_TIMEOUT_MS,
+  originOf,
+  type Download,
+  type MessageBridge,
+  type Site,
+} from './android_device/web_view';
+export type { LocalNotification } from './android_device/notifee';
+export type { TopicSubscription } from './android_device/firebase_messaging';
 
 // ---------------------------------------------------------------------------
 // Messages as RN Firebase hands them to JavaScript
@@ -222,51 +198,38 @@ export interface RemoteMessage {
   };
 }
 
-// ---------------------------------------------------------------------------
-// The native web view
-
-type NativeEventName =
-  | 'onLoadingStart'
-  | 'onLoadingFinish'
-  | 'onLoadingError'
-  | 'onMessage'
-  | 'onRenderProcessGone'
-  | 'onShouldStartLoadWithRequest'
-  | 'onOpenWindow';
-
-interface NativeWebViewProps {
-  readonly source?: { uri?: string };
-  readonly javaScriptEnabled?: boolean;
-  readonly thirdPartyCookiesEnabled?: boolean;
-  readonly messagingModuleName?: string;
-  readonly [name: string]: unknown;
-}
-
-/** What the page of a native web view does; shared by every view of a device. */
-export interface Site {
-  /** Time from a load's start to its finish. */
-  loadMs: number;
-  /** Time from a failed load's error to the error page's own history update. */
-  errorPageDelayMs: number;
-  /** An error for an address, or null to load it; offline every load fails. */
-  fails: (url: string) => { code: number; description: string } | null;
-  /** The page's answer to a script run with a result: a text, an Error, or undefined for none. */
-  answer: (script: string, url: string) => string | Error | undefined;
-  scriptAnswerMs: number;
+/** A pending timer of Jest's modern fake timers (@sinonjs/fake-timers). */
+interface FakeTimer {
+  readonly callAt: number;
+  readonly createdAt: number;
+  readonly delay?: number;
 }
 
 /**
- * When the next fake timer is due (Jest's modern timers are @sinonjs/fake-timers, whose
- * clock hangs on the faked functions), or null when none is pending.
+ * The pending fake timers (Jest's modern timers are @sinonjs/fake-timers, whose clock
+ * hangs on the faked functions).
  */
-function nextTimerAt(): number | null {
-  const clock = (
-    setTimeout as unknown as { clock?: { timers?: Record<string, { callAt: number }> } }
-  ).clock;
+function pendingTimers(): FakeTimer[] {
+  const clock = (setTimeout as unknown as { clock?: { timers?: Record<string, FakeTimer> } }).clock;
   if (!clock) throw new Error("the device model needs Jest's modern fake timers");
+  return Object.values(clock.timers ?? {});
+}
+
+/**
+ * When a timer counts as due. The fake clock runs a zero-delay timer that a timer
+ * scheduled one millisecond later (so that a tick ends); such a timer is a task posted
+ * for "now", due when it was scheduled.
+ */
+function dueAt(timer: FakeTimer): number {
+  return timer.delay ? timer.callAt : timer.createdAt;
+}
+
+/** When the next fake timer is due, or null when none is pending. */
+function nextTimerAt(): number | null {
   let next: number | null = null;
-  for (const timer of Object.values(clock.timers ?? {})) {
-    if (next === null || timer.callAt < next) next = timer.callAt;
+  for (const timer of pendingTimers()) {
+    const due = dueAt(timer);
+    if (next === null || due < next) next = due;
   }
   return next;
 }
@@ -279,188 +242,19 @@ export interface ScreenSize {
 /** The model's screen in portrait, in dp. */
 export const PORTRAIT_SCREEN: ScreenSize = { width: 412, height: 915 };
 
-let nativeViewCount = 0;
-let lockCount = 0;
-
-/** One native RNCWebView: a class instance, so that it is what the element's ref receives. */
-export class FakeNativeWebView {
-  readonly id = ++nativeViewCount;
-  /** Commands received, in order: "loadUrl(x)", "injectJavaScript", "goBack". */
-  readonly commands: string[] = [];
-  /** Every address this view started to load: its source first, then command loads. */
-  readonly loads: string[] = [];
-  readonly scripts: string[] = [];
-  /** The page events sent to JavaScript, as "start(url,loading)", "finish(url)", "error(url,desc)". */
-  readonly events: string[] = [];
-  history: string[] = [];
-  mounted = true;
-  dead = false;
-  private props: NativeWebViewProps;
-  private pendingLoad: ReturnType<typeof setTimeout>[] = [];
-
-  constructor(
-    private readonly device: AndroidDevice,
-    props: NativeWebViewProps,
-  ) {
-    this.props = props;
-  }
-
-  get source(): string | undefined {
-    return this.props.source?.uri;
-  }
-
-  get javaScriptEnabled(): boolean {
-    return this.props.javaScriptEnabled !== false;
-  }
-
-  get currentUrl(): string | null {
-    return this.history[this.history.length - 1] ?? null;
-  }
-
-  setProps(props: NativeWebViewProps): void {
-    this.props = props;
-  }
-
-  /** Sends an event to JavaScript as the view's event dispatcher does. */
-  emit(name: NativeEventName, nativeEvent: Record<string, unknown>): unknown {
-    const handler = this.props[name];
-    if (typeof handler !== 'function' || !this.mounted) return undefined;
-    // A synthetic event, as React Native's event system hands it to the prop.
-    let prevented = false;
-    const event = {
-      nativeEvent,
-      persist: () => undefined,
-      preventDefault: () => {
-        prevented = true;
-      },
-      isDefaultPrevented: () => prevented,
-      stopPropagation: () => undefined,
-    };
-    return this.device.inAct(() => handler(event));
-  }
-
-  command(name: string, args: unknown[]): void {
-    if (!this.mounted || this.dead) throw new Error(`command ${name} sent to a gone web view`);
-    if (name === 'loadUrl') {
-      this.commands.push(`loadUrl(${String(args[0])})`);
-      this.load(String(args[0]));
-    } else if (name === 'injectJavaScript') {
-      this.commands.push('injectJavaScript');
-      this.inject(String(args[0]));
-    } else if (name === 'goBack') {
-      this.commands.push('goBack');
-      if (this.history.length > 1) {
-        this.history.pop();
-        this.commit(this.currentUrl as string, false);
-      }
-    } else {
-      this.commands.push(name);
-    }
-  }
-
-  /** A load, as WebView.loadUrl: commit (history update) and finish, or a failure. */
-  load(url: string): void {
-    this.loads.push(url);
-    for (const t of this.pendingLoad) clearTimeout(t);
-    this.pendingLoad = [];
-    const site = this.device.site;
-    const failure = this.device.online
-      ? site.fails(url)
-      : { code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' };
-    const later = (ms: number, run: () => void) => {
-      const t = setTimeout(() => {
-        if (this.mounted && !this.dead) run();
-      }, ms);
-      this.pendingLoad.push(t);
-    };
-    if (failure !== null) {
-      // RNCWebViewClient.onReceivedError: a synthetic finish, then the error, at once;
-      // the error page later updates the history (loading false) and sends no finish.
-      later(Math.floor(site.loadMs / 2), () => {
-        this.emit('onLoadingFinish', this.event(url, false));
-        this.events.push(`finish(${url})`);
-        this.emit('onLoadingError', { ...this.event(url, false), ...failure });
-        this.events.push(`error(${url},${failure.description})`);
-        later(site.errorPageDelayMs, () => this.commit(url, false));
-      });
-      return;
-    }
-    later(Math.floor(site.loadMs / 2), () => this.commit(url, true));
-    later(site.loadMs, () => {
-      this.emit('onLoadingFinish', this.event(url, false));
-      this.events.push(`finish(${url})`);
-    });
-  }
-
-  /**
-   * The page navigates (a link, a form, location.href): shouldOverrideUrlLoading asks
-   * JavaScript with a lock and waits for the answer (at most 250 ms, then it lets the
-   * load go on); an allowed navigation loads in this view.
-   */
-  navigate(url: string): void {
-    const lock = ++lockCount;
-    this.emit('onShouldStartLoadWithRequest', { ...this.event(url, true), lockIdentifier: lock });
-    const answer = this.device.shouldStartAnswers.find((a) => a.lock === lock);
-    if (answer === undefined || answer.shouldStart) this.load(url);
-  }
-
-  /** doUpdateVisitedHistory → onLoadingStart. */
-  private commit(url: string, loading: boolean): void {
-    if (this.currentUrl !== url) this.history.push(url);
-    this.events.push(`start(${url},${loading})`);
-    this.emit('onLoadingStart', this.event(url, loading));
-  }
-
-  private event(url: string, loading: boolean): Record<string, unknown> {
-    return {
-      url,
-      loading,
-      title: '',
-      canGoBack: this.history.length > 1,
-      canGoForward: false,
-    };
-  }
-
-  private inject(script: string): void {
-    this.scripts.push(script);
-    if (!this.javaScriptEnabled) return;
-    // A run with a result posts its answer, tagged with the run's id, through
-    // window.ReactNativeWebView.postMessage.
-    // The wrapper opens its message with `var head = "{\"TAG\":\"ID\"";`.
-    const tagged = /var head = ("(?:[^"\\]|\\.)*");/.exec(script);
-    if (!tagged) return;
-    const head = JSON.parse(JSON.parse(tagged[1]) + '}') as Record<string, string>;
-    const [[tag, id]] = Object.entries(head);
-    const url = this.currentUrl ?? '';
-    const answer = this.device.site.answer(script, url);
-    if (answer === undefined) return;
-    const message =
-      answer instanceof Error
-        ? { error: String(answer), [tag]: id }
-        : { result: answer, [tag]: id };
-    setTimeout(() => {
-      if (!this.mounted || this.dead || this.currentUrl !== url) return;
-      this.emit('onMessage', { ...this.event(url, false), data: JSON.stringify(message) });
-    }, this.device.site.scriptAnswerMs);
-  }
-
-  /** The renderer died; the library answers "handled" and reports it. */
-  killRenderer(didCrash: boolean): void {
-    this.dead = true;
-    for (const t of this.pendingLoad) clearTimeout(t);
-    this.emit('onRenderProcessGone', { didCrash });
-  }
-
-  unmount(): void {
-    this.mounted = false;
-    for (const t of this.pendingLoad) clearTimeout(t);
-  }
-}
-
 // ---------------------------------------------------------------------------
 // The process
 
-export type AppStateStatus = 'active' | 'background' | 'inactive';
+export type AppStateStatus = 'active' | 'background';
+
+/** Which comes first when a new Activity starts: its resume or the root's mount. */
+export type StartOrder = 'resumeFirst' | 'mountFirst';
+
+export interface FileChooserRequest {
+  readonly acceptTypes: readonly string[];
+  readonly multiple: boolean;
+  readonly capture: boolean;
+}
 
 export interface Activity {
   readonly id: number;
@@ -471,18 +265,23 @@ export interface Activity {
   readonly immersiveRequests: string[];
   /** Permission prompts shown over this Activity. */
   readonly permissionPrompts: string[];
+  /** File choosers started over this Activity. */
+  readonly fileChoosers: FileChooserRequest[];
+  /** What happened to the window beyond the app's own requests: "fullscreen:show", …. */
+  readonly windowEvents: string[];
+  /** Whether the status and navigation bars show. */
+  systemBars: 'shown' | 'hidden';
+  /** What covers the paused Activity: a permission prompt, a file chooser, another app, …. */
+  coveredBy: string | null;
+  state: 'created' | 'resumed' | 'paused' | 'destroyed';
   destroyed: boolean;
 }
 
-interface LocalNotification {
-  readonly id: string;
-  readonly title?: string;
-  readonly body?: string;
-  readonly data?: Record<string, string>;
-  readonly android?: Record<string, unknown>;
+/** What a Back press came to. */
+export interface BackOutcome {
+  /** The Activity whose root registered the JS handler that took it; null: the system's Back. */
+  readonly handledBy: number | null;
 }
-
-type Listener<T> = (value: T) => void;
 
 // Testing Library's render result; typed loosely so that this file needs no import of it
 // from outside the device's own module registry.
@@ -499,6 +298,14 @@ interface TestingLibrary {
   };
 }
 
+interface TestNode {
+  type: unknown;
+  props: Record<string, unknown>;
+  parent: TestNode | null;
+  instance?: unknown;
+  findAll(f: (n: TestNode) => boolean): TestNode[];
+}
+
 export interface DeviceOptions {
   /** Whether the device has a network connection at process start. */
   online?: boolean;
@@ -508,18 +315,31 @@ export interface DeviceOptions {
   permissionAnswer?: 'granted' | 'denied';
 }
 
+interface BackHandlerEntry {
+  readonly activityId: number | null;
+  live: boolean;
+}
+
 export class AndroidDevice {
   online: boolean;
+  /** The token Firebase holds; null: none (it fetches one when online). */
   token: string | null;
+  /** The token Firebase's servers issue when it has none. */
+  serverToken = 'fcm-token-1';
   permissionAnswer: 'granted' | 'denied';
+  /** How long the user takes to answer a permission prompt. */
+  permissionAnswerMs = 0;
+  /** How long the main looper is busy before a runnable that Firebase posts runs. */
+  mainLooperBusyMs = 20;
+  /** The order of a new Activity's resume and its root's mount. */
+  startOrder: StartOrder = 'resumeFirst';
+  /** Back without a JS handler finishes the Activity (Android 11 and older) instead of moving it back. */
+  backFinishesActivity = false;
   intentFilters: IntentFilter[] = [...DEFAULT_INTENT_FILTERS];
-  readonly site: Site = {
-    loadMs: 200,
-    errorPageDelayMs: 0,
-    fails: () => null,
-    answer: () => undefined,
-    scriptAnswerMs: 50,
-  };
+  /** MainActivity's android:configChanges in the generated manifest. */
+  configChanges: string[] = manifestConfigChanges();
+  readonly site: Site = { ...DEFAULT_SITE };
+  readonly failures = new NativeFailures();
 
   // Process
   jsContext = false;
@@ -529,46 +349,48 @@ export class AndroidDevice {
   /**
    * React Native's current Activity (ReactHostImpl.currentActivity), which the native
    * modules read: set only when an Activity resumes (onHostResume), cleared when it is
-   * destroyed. A new Activity's root mounts in onCreate, so its effects run before it.
+   * destroyed.
    */
   currentActivity: Activity | null = null;
   readonly activities: Activity[] = [];
-  appState: AppStateStatus = 'background';
+  /** AppStateModule.appState: what a module created now would start with. */
+  nativeAppState: AppStateStatus = 'background';
   readonly unhandledIntents: Intent[] = [];
   /** What reached React Native's global error handler. */
   readonly errors: unknown[] = [];
-  /** Addresses handed to other apps (Linking.openURL). */
+  /** Addresses handed to other apps (IntentModule.openURL to an app that is not this one). */
   readonly externalLaunches: string[] = [];
+  /** Addresses opened in a Custom Tab (expo-web-browser). */
+  readonly browserTabs: string[] = [];
+  readonly downloads: Download[] = [];
+  /** Downloads that DownloadManager refused (not http or https). */
+  readonly droppedDownloads: string[] = [];
+  /** CookieManager.flush calls through modules/velquor-web-support. */
+  cookieFlushes = 0;
+  /** Runtime permissions the user granted. */
+  readonly grantedPermissions = new Set<string>();
+  /** Configuration changes that MainActivity handled itself. */
+  readonly handledConfigurationChanges: string[][] = [];
 
   // Native web views
   readonly webViews: FakeNativeWebView[] = [];
   readonly shouldStartAnswers: { lock: number; shouldStart: boolean }[] = [];
+  private lockCount = 0;
+  private readonly locks = new Map<number, (shouldStart: boolean) => void>();
 
-  // Firebase
-  readonly topicSubscriptions: { topic: string; done: boolean }[] = [];
+  // Libraries
+  readonly firebase = new FirebaseMessagingSide(this);
+  readonly notifee = new NotifeeSide(this);
   readonly systemNotifications: RemoteMessage[] = [];
-  /** ReactNativeFirebaseMessagingReceiver.notifications: received messages by id. */
-  private readonly receivedMessages = new Map<string, RemoteMessage>();
-  /** NativeRNFBTurboMessaging.initialNotificationMap: ids already answered once. */
-  private readonly answeredInitial = new Set<string>();
-  /** NativeRNFBTurboMessaging.initialNotification: set by onNewIntent. */
-  private initialNotification: RemoteMessage | null = null;
-  private readonly pendingSubscriptions: (() => void)[] = [];
-  private readonly tokenRefreshListeners: Listener<string>[] = [];
-  private readonly messageListeners: Listener<RemoteMessage>[] = [];
-  private readonly openedListeners: Listener<RemoteMessage>[] = [];
-
-  // notifee
-  readonly localNotifications: LocalNotification[] = [];
-  readonly channels = new Map<string, Record<string, unknown>>();
-  private readonly notifeeForeground: Listener<unknown>[] = [];
-  private readonly notifeeBackground: ((event: unknown) => Promise<void>)[] = [];
 
   // React Native
-  private readonly appStateListeners: Listener<AppStateStatus>[] = [];
-  private readonly linkingListeners: Listener<{ url: string }>[] = [];
-  /** getInitialURL calls made without an Activity, answered by the next one. */
+  /** The intent of the task's root Activity, which recents starts again. */
+  private taskIntent: Intent | null = null;
+  /** getInitialURL calls made without an Activity, answered by the next resume. */
   private initialUrlWaiters: ((activity: Activity) => void)[] = [];
+  private backHandlers: BackHandlerEntry[] = [];
+  /** The Activity whose JS back handler took the Back being pressed; undefined: none yet. */
+  private backTakenBy: number | null | undefined = undefined;
   private roots = new Map<string, () => unknown>();
   private rendered: RenderResult | null = null;
   private lib: TestingLibrary | null = null;
@@ -617,11 +439,53 @@ export class AndroidDevice {
     return this.requireRn();
   }
 
+  /** What AppState's native module reports now. */
+  get appState(): AppStateStatus {
+    return this.nativeAppState;
+  }
+
+  get topicSubscriptions(): TopicSubscription[] {
+    return this.firebase.topicSubscriptions;
+  }
+
+  get localNotifications(): LocalNotification[] {
+    return this.notifee.localNotifications;
+  }
+
+  get channels(): Map<string, Record<string, unknown>> {
+    return this.notifee.channels;
+  }
+
+  /** Whether an Activity of the process is in front (ProcessLifecycleOwner RESUMED). */
+  get processResumed(): boolean {
+    return this.activity !== null && this.activity.state === 'resumed';
+  }
+
   /** Whether the splash screen, the shell or the start-up blank is on screen. */
   shows(what: 'splash' | 'shell' | 'blank'): boolean {
     const id = { splash: 'splash-screen', shell: 'web-shell', blank: 'root-host-blank' }[what];
     return this.rendered !== null && this.screen.queryByTestId(id) !== null;
   }
+
+  /** The Activity (id) whose root registered each live JS back handler; null: none shown. */
+  backHandlerActivities(): (number | null)[] {
+    return this.backHandlers.filter((h) => h.live).map((h) => h.activityId);
+  }
+
+  // -------------------------------------------------------------------------
+  // Native failures
+
+  /** Makes a native call reject as its source does (see android_device/native_failures.ts). */
+  failNative(call: NativeCall, options: FailureOptions = {}): void {
+    this.failures.plan(call, options);
+  }
+
+  healNative(call: NativeCall): void {
+    this.failures.heal(call);
+  }
+
+  // -------------------------------------------------------------------------
+  // Time and the roads to JavaScript
 
   /**
    * Delivers a native event to JavaScript; React renders what it changed before the next
@@ -637,6 +501,59 @@ export class AndroidDevice {
     return result;
   }
 
+  /** A call from native code into JavaScript, as a task of its own on the JS thread. */
+  postToJs(run: () => void): void {
+    if (!this.jsContext) return;
+    setTimeout(() => this.inAct(() => this.runJsCallback(run)), 0);
+  }
+
+  /** A runnable posted to the main looper (Handler.post), which runs once the looper is free. */
+  postToMainLooper(run: () => void, delayMs = this.mainLooperBusyMs): void {
+    if (!this.jsContext) return;
+    setTimeout(() => this.inAct(run), delayMs);
+  }
+
+  /** Runs JavaScript that native code called: a throw reaches the global error handler. */
+  runJsCallback(run: () => unknown): void {
+    try {
+      run();
+    } catch (error) {
+      this.errors.push(error);
+    }
+  }
+
+  /** A call of a callable JS module (CatalystInstance.getJSModule(…).method(event)). */
+  callJsModule(name: string, method: string, event: unknown): void {
+    const bridge = (
+      require('react-native/Libraries/BatchedBridge/BatchedBridge') as {
+        default: { getCallableModule(name: string): Record<string, (e: unknown) => void> | null };
+      }
+    ).default;
+    const module = bridge.getCallableModule(name);
+    if (module === null || typeof module[method] !== 'function') {
+      throw new Error(`Failed to call into JavaScript module method ${name}.${method}()`);
+    }
+    this.inAct(() => this.runJsCallback(() => module[method](event)));
+  }
+
+  /** A lock of RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock; identifiers count from 1. */
+  newShouldStartLock(): number {
+    return ++this.lockCount;
+  }
+
+  holdShouldStartLock(lock: number, decide: (shouldStart: boolean) => void): void {
+    this.locks.set(lock, decide);
+  }
+
+  releaseShouldStartLock(lock: number): void {
+    this.locks.delete(lock);
+  }
+
+  /** shouldStartLoadWithLockIdentifier: an answer for a lock that timed out is dropped. */
+  answerShouldStartLock(lock: number, shouldStart: boolean): void {
+    this.locks.get(lock)?.(shouldStart);
+  }
+
   /**
    * Lets fake time pass. Time moves from one due timer to the next; each step runs in
    * its own `act`, so React renders what a timer changed before the next timer fires,
@@ -647,13 +564,40 @@ export class AndroidDevice {
   }
 
   private async settle(ms = 0): Promise<void> {
+    if (!this.jsContext) return;
     const target = Date.now() + ms;
-    for (;;) {
-      const now = Date.now();
+    for (let steps = 0; ; steps++) {
+      if (steps > 100_000)
+        throw new Error('timers keep posting tasks for now: a loop that never ends');
       const next = nextTimerAt();
-      const step = next === null || next > target ? target - now : Math.max(0, next - now);
-      await this.step(step);
-      if (Date.now() >= target && (next === null || next > target)) break;
+      if (next === null || next > target) {
+        await this.step(Math.max(0, target - Date.now()));
+        const after = nextTimerAt();
+        if (after === null || after > target) break;
+        continue;
+      }
+      // A task posted for now runs a millisecond late on the fake clock.
+      const at = Math.min(
+        ...pendingTimers()
+          .filter((t) => dueAt(t) === next)
+          .map((t) => t.callAt),
+      );
+      await this.step(Math.max(0, at - Date.now()));
+    }
+  }
+
+  /** Lets time pass, one due timer after the other, until `done` holds (at most `maxMs`). */
+  private async settleUntil(done: () => boolean, maxMs = 10_000): Promise<void> {
+    const end = Date.now() + maxMs;
+    await this.settle();
+    while (!done() && Date.now() < end) {
+      const next = pendingTimers().reduce<number | null>(
+        (at, t) => (at === null || t.callAt < at ? t.callAt : at),
+        null,
+      );
+      if (next === null) break;
+      await this.step(Math.max(0, Math.min(next, end) - Date.now()));
+      await this.settle();
     }
   }
 
@@ -673,7 +617,7 @@ export class AndroidDevice {
   }
 
   // -------------------------------------------------------------------------
-  // Process events
+  // The process
 
   /** The process starts and React Native evaluates the bundle (index.ts). */
   private evaluateBundle(): void {
@@ -682,7 +626,10 @@ export class AndroidDevice {
     jest.useFakeTimers();
     jest.resetModules();
     process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
-    this.installNativeSide();
+    installSystemModules(this);
+    this.firebase.install();
+    this.notifee.install();
+    installNativeWebView(this);
     this.react = require('react');
     this.rn = require('react-native');
     // The renderer's command dispatch reaches the native view instance (taken by the
@@ -706,6 +653,7 @@ export class AndroidDevice {
       this.roots.set(key, provider);
       return register(key, provider);
     };
+    this.watchBackHandlers();
     const g = globalThis as { ErrorUtils?: unknown };
     this.savedErrorUtils = g.ErrorUtils;
     g.ErrorUtils = {
@@ -716,70 +664,104 @@ export class AndroidDevice {
     require('../../index');
   }
 
-  /** A message from FCM. In front: onMessage; else the headless task (and Firebase's notification). */
-  async receiveMessage(message: RemoteMessage): Promise<void> {
-    this.receivedMessages.set(message.messageId, message);
-    if (this.activity !== null && this.appState === 'active' && this.jsContext) {
-      this.inAct(() => {
-        for (const l of [...this.messageListeners]) l(message);
+  /** Notes which Activity's root registers each JS back handler, and which one takes a Back. */
+  private watchBackHandlers(): void {
+    type Handler = () => boolean | null | undefined;
+    const backHandler = (
+      require('react-native/Libraries/Utilities/BackHandler') as {
+        default: {
+          addEventListener(name: string, handler: Handler): { remove(): void };
+        };
+      }
+    ).default;
+    const add = backHandler.addEventListener.bind(backHandler);
+    backHandler.addEventListener = (name, handler) => {
+      const entry: BackHandlerEntry = { activityId: this.activity?.id ?? null, live: true };
+      this.backHandlers.push(entry);
+      const subscription = add(name, () => {
+        const taken = handler();
+        if (taken && this.backTakenBy === undefined) this.backTakenBy = entry.activityId;
+        return taken;
       });
-      await this.settle();
+      return {
+        remove: () => {
+          entry.live = false;
+          subscription.remove();
+        },
+      };
+    };
+  }
+
+  /** Runs a headless JS task, starting the React host (evaluating the bundle) if needed. */
+  startHeadlessJs(run: () => void): void {
+    this.evaluateBundle();
+    this.headlessTasks++;
+    this.inAct(() => this.runJsCallback(run));
+  }
+
+  /** A message from FCM. In front: to JS; else the headless task (and Firebase's notification). */
+  async receiveMessage(message: RemoteMessage): Promise<void> {
+    if (this.firebase.receive(message, this.jsContext && this.processResumed)) {
+      // It reaches JavaScript once the main looper has run Firebase's post.
+      await this.settleUntil(() => this.firebase.inFlight === 0);
       return;
     }
     if (message.notification) this.systemNotifications.push(message);
     // ReactNativeFirebaseMessagingReceiver → HeadlessJsTaskService, which starts the
     // React host (evaluating the bundle) when there is none.
-    this.evaluateBundle();
-    const rn = this.rn as typeof import('react-native');
-    this.headlessTasks++;
-    rn.AppRegistry.startHeadlessTask(
-      this.headlessTasks,
-      'ReactNativeFirebaseMessagingHeadlessTask',
-      message,
-    );
+    this.startHeadlessJs(() => {
+      const rn = this.requireRn();
+      rn.AppRegistry.startHeadlessTask(
+        this.headlessTasks,
+        'ReactNativeFirebaseMessagingHeadlessTask',
+        message,
+      );
+    });
+    await this.settle();
+  }
+
+  /** Firebase issues a new token (FirebaseMessagingService.onNewToken). */
+  async refreshToken(token: string): Promise<void> {
+    this.token = token;
+    this.firebase.newToken(token);
     await this.settle();
   }
 
   /** The user starts the app with an intent (the launcher by default). */
-  async launch(i: Intent = launcherIntent()): Promise<void> {
+  async launch(i: Intent = launcherIntent(), options: { order?: StartOrder } = {}): Promise<void> {
     if (!activityTakes(this.intentFilters, i)) {
       this.unhandledIntents.push(i);
       return;
     }
-    this.evaluateBundle();
     if (this.activity !== null) {
       await this.newIntent(i);
-      await this.setAppState('active');
       return;
     }
-    this.createActivity(i);
-    await this.setAppState('active');
+    await this.startActivity(i, options.order ?? this.startOrder);
   }
 
-  /** onNewIntent of the running Activity. */
+  /**
+   * onNewIntent of the running Activity: paused first where it was in front, then
+   * ReactHostImpl.onNewIntent (Linking's "url" for a VIEW with data, then the modules'
+   * onNewIntent, where Firebase posts its opened-app event), then onResume.
+   */
   async newIntent(i: Intent): Promise<void> {
-    const activity = this.requireActivity();
-    activity.newIntents.push(i);
-    // ReactHostImpl.onNewIntent: first Linking's "url" event, for a VIEW intent with
-    // data only; then the modules' onNewIntent (currentContext.onNewIntent).
-    if (i.data !== null && i.action === ACTION_VIEW) {
-      const url = i.data;
-      this.inAct(() => {
-        for (const l of [...this.linkingListeners]) l({ url });
-      });
-    }
-    // NativeRNFBTurboMessaging.onNewIntent: a message id in the extras becomes the
-    // initial notification and an opened-app event.
-    const id = i.extras['google.message_id'] ?? i.extras['message_id'];
-    const message = id !== undefined ? this.receivedMessages.get(id) : undefined;
-    if (message !== undefined) {
-      this.initialNotification = message;
-      this.receivedMessages.delete(message.messageId);
-      this.inAct(() => {
-        for (const l of [...this.openedListeners]) l(message);
-      });
-    }
+    this.deliverNewIntent(i);
     await this.settle();
+  }
+
+  private deliverNewIntent(i: Intent): void {
+    const activity = this.requireActivity();
+    if (activity.state === 'resumed') this.pause(activity);
+    activity.newIntents.push(i);
+    if (this.jsContext) {
+      if (i.data !== null && i.action === ACTION_VIEW) {
+        const url = i.data;
+        this.postToJs(() => this.requireRn().DeviceEventEmitter.emit('url', { url }));
+      }
+      this.firebase.onNewIntent(i);
+    }
+    this.resume(activity);
   }
 
   /** Linking.getInitialURL's answer for an Activity; without one, when the next one resumes. */
@@ -792,8 +774,10 @@ export class AndroidDevice {
 
   /** A tap on a notification that Firebase showed for a message. */
   async tapSystemNotification(messageId: string): Promise<void> {
-    const message = this.systemNotifications.find((m) => m.messageId === messageId);
-    if (!message) throw new Error(`no system notification for ${messageId}`);
+    const at = this.systemNotifications.findIndex((m) => m.messageId === messageId);
+    if (at < 0) throw new Error(`no system notification for ${messageId}`);
+    // FCM's notifications cancel themselves when tapped.
+    const [message] = this.systemNotifications.splice(at, 1);
     const extras: Record<string, string> = { 'google.message_id': messageId, ...message.data };
     const android = message.notification?.android;
     // CommonNotificationBuilder: the notification's click_action (gcm.n.click_action);
@@ -811,43 +795,25 @@ export class AndroidDevice {
   }
 
   /**
-   * A tap on a notification the app showed through notifee: a PRESS event to the
-   * foreground listener while the app is in front; otherwise to the background listener
-   * of a live JS context, and the notification's intent starts the Activity (whose
-   * launch intent getInitialNotification then reads).
+   * A tap on a notification the app showed through notifee: its PRESS event and sticky
+   * initial notification, then notifee's launch intent, which brings the Activity to the
+   * front (onNewIntent, where one lives) or starts it.
    */
   async tapLocalNotification(id: string): Promise<void> {
-    const notification = this.localNotifications.find((n) => n.id === id);
-    if (!notification) throw new Error(`no local notification ${id}`);
-    const event = {
-      type: 1 /* EventType.PRESS */,
-      detail: { notification, pressAction: { id: 'default' } },
-    };
-    if (this.activity !== null && this.appState === 'active') {
-      this.inAct(() => {
-        for (const l of [...this.notifeeForeground]) l(event);
-      });
-      await this.settle();
-      return;
-    }
-    if (this.jsContext) {
-      for (const l of [...this.notifeeBackground]) void l(event);
-    }
-    await this.launch(launcherIntent({ 'notifee.notification.id': id }));
+    this.notifee.press(id);
+    await this.launch(launcherIntent());
   }
 
   /**
-   * The system ends the app's process while it is not in front (memory pressure,
-   * `adb shell am kill`): the Activity and the JS context go, and no JavaScript runs.
-   * What Android keeps outside the process stays: the notifications in the tray and
-   * React Native Firebase's message store (ReactNativeFirebaseMessagingStoreImpl, in
-   * SharedPreferences: the receiver stores every message with a notification part), from
-   * which `getInitialNotification` answers after the next start. The modules' fields
-   * (the initial notification, the ids answered, waiting getInitialURL calls) are gone.
+   * The system ends the app's process (memory pressure, `adb shell am kill`): the Activity
+   * and the JS context go, and no JavaScript runs. What Android keeps outside the process
+   * stays: the notifications in the tray, the channels, React Native Firebase's message
+   * store (in SharedPreferences), and the task in recents.
    */
   async killProcess(): Promise<void> {
     if (this.activity !== null) {
       this.activity.destroyed = true;
+      this.activity.state = 'destroyed';
       this.activity = null;
     }
     this.currentActivity = null;
@@ -856,167 +822,121 @@ export class AndroidDevice {
     for (const view of this.webViews) view.mounted = false;
     jest.clearAllTimers();
     this.jsContext = false;
-    this.appState = 'background';
-    this.initialNotification = null;
-    this.answeredInitial.clear();
+    this.nativeAppState = 'background';
+    this.firebase.processDied();
+    this.notifee.processDied();
     this.initialUrlWaiters = [];
-    for (const list of [
-      this.tokenRefreshListeners,
-      this.messageListeners,
-      this.openedListeners,
-      this.notifeeForeground,
-      this.notifeeBackground,
-      this.appStateListeners,
-      this.linkingListeners,
-    ] as unknown[][]) {
-      list.splice(0);
-    }
+    this.locks.clear();
+    this.lockCount = 0;
+    this.backHandlers = [];
     this.roots = new Map();
     (globalThis as { ErrorUtils?: unknown }).ErrorUtils = this.savedErrorUtils;
   }
 
-  /** A configuration change the Activity does not handle itself, or the system reclaiming it. */
-  async recreateActivity(): Promise<void> {
+  /** The user picks the app in recents: a live Activity resumes, else the task starts again. */
+  async restoreFromRecents(options: { order?: StartOrder } = {}): Promise<void> {
+    if (this.activity !== null) {
+      this.resume(this.activity);
+      await this.settle();
+      return;
+    }
+    const base = this.taskIntent;
+    if (base === null) throw new Error('the app has no task in recents');
+    const flags = [...(base.flags ?? []), FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY];
+    await this.startActivity({ ...base, flags }, options.order ?? this.startOrder);
+  }
+
+  /** The system re-creates the Activity (reclaimed, or a configuration change it does not handle). */
+  async recreateActivity(options: { order?: StartOrder } = {}): Promise<void> {
     const old = this.requireActivity();
-    // The old Activity is paused (AppState "background") before it is destroyed.
-    await this.setAppState('background');
-    this.destroyActivityNow();
-    this.createActivity(old.intent);
-    await this.setAppState('active');
+    if (old.state === 'resumed') this.pause(old);
+    // JavaScript takes up the pause before the surface's stop: they come in this order.
+    await this.settle();
+    this.destroyNow(old);
+    await this.startActivity(old.intent, options.order ?? this.startOrder);
+  }
+
+  /**
+   * A configuration change (names as android:configChanges spells them, e.g. 'fontScale',
+   * 'fontWeightAdjustment', ['orientation', 'screenSize']): handled by the Activity when
+   * the manifest lists every one of them, else the Activity is re-created.
+   */
+  async changeConfiguration(changes: string | readonly string[]): Promise<'handled' | 'recreated'> {
+    const list = typeof changes === 'string' ? [changes] : [...changes];
+    if (list.every((c) => this.configChanges.includes(c))) {
+      this.handledConfigurationChanges.push(list);
+      await this.settle();
+      return 'handled';
+    }
+    await this.recreateActivity();
+    return 'recreated';
   }
 
   /** The Activity ends (Back on older Android, or the system reclaims it); the process lives. */
   async destroyActivity(): Promise<void> {
-    await this.setAppState('background');
-    this.destroyActivityNow();
+    const activity = this.requireActivity();
+    if (activity.state === 'resumed') this.pause(activity);
+    await this.settle();
+    this.destroyNow(activity);
     await this.settle();
   }
 
   async setAppState(state: AppStateStatus): Promise<void> {
-    const resumed = state === 'active' ? this.activity : null;
-    const newlyCurrent = resumed !== null && resumed !== this.currentActivity;
-    if (state === this.appState && !newlyCurrent) {
-      await this.settle();
-      return;
-    }
-    // ReactHostImpl.onHostResume makes the resumed Activity the current one before the
-    // modules hear the resume (AppState's "active", Linking's waiting getInitialURL).
-    if (resumed !== null) this.currentActivity = resumed;
-    const changed = state !== this.appState;
-    this.appState = state;
-    if (this.jsContext && changed) {
-      this.inAct(() => {
-        for (const l of [...this.appStateListeners]) l(state);
-      });
-    }
-    if (resumed !== null) {
-      for (const w of this.initialUrlWaiters.splice(0)) w(resumed);
+    const activity = this.activity;
+    if (state === 'active') {
+      if (activity === null) throw new Error('no Activity to resume');
+      if (activity.state !== 'resumed') this.resume(activity);
+    } else if (activity !== null) {
+      if (activity.state === 'resumed') this.pause(activity);
+      activity.coveredBy = 'the user left';
     }
     await this.settle();
   }
 
-  /** React Native's keyboardDidShow, with the keyboard's frame at the bottom of the screen. */
-  async keyboardShown(height: number, screen: ScreenSize = PORTRAIT_SCREEN): Promise<void> {
-    const rn = this.requireRn();
-    this.inAct(() =>
-      rn.DeviceEventEmitter.emit('keyboardDidShow', {
-        endCoordinates: {
-          screenX: 0,
-          screenY: screen.height - height,
-          width: screen.width,
-          height,
-        },
-        duration: 0,
-        easing: 'keyboard',
-      }),
-    );
-    await this.settle();
-  }
-
-  async keyboardHidden(screen: ScreenSize = PORTRAIT_SCREEN): Promise<void> {
-    const rn = this.requireRn();
-    this.inAct(() =>
-      rn.DeviceEventEmitter.emit('keyboardDidHide', {
-        endCoordinates: { screenX: 0, screenY: screen.height, width: screen.width, height: 0 },
-        duration: 0,
-        easing: 'keyboard',
-      }),
-    );
-    await this.settle();
-  }
-
-  /**
-   * Android's layout pass of the window: the views that listen to their layout
-   * (`onLayout`) hear their frame. Each such view of the app fills the window, so each
-   * hears 0, 0, `width` × `height`; a height below 915 plays a window that the system shrank
-   * for the keyboard (`adjustResize` where it still acts: Android 10 and older), 412 × 915
-   * a screen turned to landscape (the Activity handles orientation changes itself).
-   */
-  async layoutWindow(height = 915, width = 412): Promise<void> {
-    type Node = { type: unknown; props: { onLayout?: (e: object) => void } };
-    const root = (
-      this.screen as unknown as { UNSAFE_root: { findAll(f: (n: Node) => boolean): Node[] } }
-    ).UNSAFE_root;
-    const views = root.findAll(
-      (n) => typeof n.type === 'string' && typeof n.props.onLayout === 'function',
-    );
-    const layout = { x: 0, y: 0, width, height };
-    this.inAct(() => {
-      for (const view of views) view.props.onLayout?.({ nativeEvent: { layout } });
-    });
-    await this.settle();
-  }
-
-  /** The system back action (hardwareBackPress). */
-  async pressBack(): Promise<void> {
-    const rn = this.requireRn();
-    this.inAct(() => rn.DeviceEventEmitter.emit('hardwareBackPress'));
-    await this.settle();
-  }
-
-  async killRenderer(didCrash = true): Promise<void> {
-    this.webView.killRenderer(didCrash);
-    await this.settle();
-  }
-
-  /** Connectivity changes; pending topic subscriptions complete once online. */
-  async setOnline(online: boolean): Promise<void> {
-    this.online = online;
-    if (online) {
-      const pending = this.pendingSubscriptions.splice(0);
-      for (const done of pending) done();
-    }
-    await this.settle();
-  }
-
-  /** Ends the model: unmounts what is shown and restores the globals it replaced. */
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    // The Activity's root goes, as when the process dies (the model's renders are its
-    // own: Testing Library's automatic clean-up is off for this registry).
-    this.rendered?.unmount();
-    this.rendered = null;
-    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = this.savedErrorUtils;
-    jest.clearAllTimers();
-    jest.useRealTimers();
+  /** The user comes back to the app from what covered it (another app, a tab, a chooser). */
+  async returnToApp(): Promise<void> {
+    await this.setAppState('active');
   }
 
   // -------------------------------------------------------------------------
   // Activities
 
-  private createActivity(i: Intent): void {
+  private async startActivity(i: Intent, order: StartOrder): Promise<void> {
     const activity: Activity = {
       id: this.activities.length + 1,
       intent: i,
       newIntents: [],
       immersiveRequests: [],
       permissionPrompts: [],
+      fileChoosers: [],
+      windowEvents: [],
+      systemBars: 'shown',
+      coveredBy: null,
+      state: 'created',
       destroyed: false,
     };
     this.activity = activity;
     this.activities.push(activity);
-    // ReactActivityDelegate → ReactDelegate.loadApp("main"): the root component mounts.
+    this.taskIntent = i;
+    if (order === 'resumeFirst') {
+      const warm = this.jsContext;
+      this.resume(activity);
+      // A live JS context hears the resume before the surface starts.
+      if (warm) await this.settle();
+      this.evaluateBundle();
+      this.mountRoot();
+      await this.settle();
+      return;
+    }
+    this.evaluateBundle();
+    this.mountRoot();
+    await this.settle();
+    this.resume(activity);
+    await this.settle();
+  }
+
+  /** ReactActivityDelegate → ReactDelegate.loadApp("main"): the root component mounts. */
+  private mountRoot(): void {
     const provider = this.roots.get('main');
     if (!provider) throw new Error('"main" has not been registered');
     const Root = provider() as Parameters<typeof import('react').createElement>[0];
@@ -1024,14 +944,50 @@ export class AndroidDevice {
     this.rendered = this.library().render(react.createElement(Root));
   }
 
-  private destroyActivityNow(): void {
-    const activity = this.requireActivity();
+  /**
+   * onResume → ReactHostImpl.onHostResume: the Activity becomes the current one before the
+   * modules hear the resume (AppState's "active", Linking's waiting getInitialURL, a
+   * fullscreen video's chrome client).
+   */
+  private resume(activity: Activity): void {
+    activity.state = 'resumed';
+    activity.coveredBy = null;
+    this.currentActivity = activity;
+    this.nativeAppState = 'active';
+    this.postToJs(() =>
+      this.requireRn().DeviceEventEmitter.emit('appStateDidChange', { app_state: 'active' }),
+    );
+    for (const w of this.initialUrlWaiters.splice(0)) w(activity);
+    for (const view of this.webViews) {
+      if (view.mounted && view.fullscreen) activity.systemBars = 'hidden';
+    }
+  }
+
+  /** onPause → onHostPause: AppState's "background". */
+  private pause(activity: Activity): void {
+    activity.state = 'paused';
+    this.nativeAppState = 'background';
+    this.postToJs(() =>
+      this.requireRn().DeviceEventEmitter.emit('appStateDidChange', { app_state: 'background' }),
+    );
+  }
+
+  private destroyNow(activity: Activity): void {
     activity.destroyed = true;
+    activity.state = 'destroyed';
     // ReactHostImpl.onHostDestroy: the destroyed Activity is no longer current.
     if (this.currentActivity === activity) this.currentActivity = null;
     this.rendered?.unmount();
     this.rendered = null;
     this.activity = null;
+  }
+
+  /** Something of the system's or another app's covers the Activity, which pauses. */
+  private cover(by: string): void {
+    const activity = this.activity;
+    if (activity === null || activity.state !== 'resumed') return;
+    this.pause(activity);
+    activity.coveredBy = by;
   }
 
   private requireActivity(): Activity {
@@ -1050,286 +1006,248 @@ export class AndroidDevice {
   }
 
   // -------------------------------------------------------------------------
-  // The native side, installed into the fresh module registry of this process
+  // What the native modules do to the device
 
-  private installNativeSide(): void {
-    const device = this;
-
-    // RN Firebase core: the default app exists natively from google-services.json.
-    jest.doMock('@react-native-firebase/app/dist/module/internal', () => ({
-      __esModule: true,
-      getApp: () => ({ name: '[DEFAULT]' }),
-    }));
-
-    // RN Firebase messaging: the JS module over NativeRNFBTurboMessaging.java.
-    jest.doMock('@react-native-firebase/messaging', () => {
-      const { AppRegistry } = jest.requireActual('react-native');
-      let backgroundHandler: ((m: RemoteMessage) => Promise<void>) | null = null;
-      let registered = false;
-      const messaging = {};
-      const getMessaging = () => {
-        if (!registered) {
-          // lib/index.ts: the module's constructor registers the headless task.
-          registered = true;
-          AppRegistry.registerHeadlessTask(
-            'ReactNativeFirebaseMessagingHeadlessTask',
-            () => (m: RemoteMessage) =>
-              Promise.resolve().then(() => (backgroundHandler ? backgroundHandler(m) : undefined)),
-          );
-        }
-        return messaging;
-      };
-      const subscription = <T>(list: Listener<T>[], listener: Listener<T>) => {
-        list.push(listener);
-        return () => {
-          const at = list.indexOf(listener);
-          if (at >= 0) list.splice(at, 1);
-        };
-      };
-      return {
-        __esModule: true,
-        getMessaging,
-        setBackgroundMessageHandler: (
-          _m: unknown,
-          handler: (m: RemoteMessage) => Promise<void>,
-        ) => {
-          backgroundHandler = handler;
-        },
-        // Android reports the notification status; no prompt, no Activity needed.
-        requestPermission: async () => 1,
-        getToken: () =>
-          device.token !== null
-            ? Promise.resolve(device.token)
-            : new Promise<string>(() => undefined),
-        // Completes when Firebase's TopicsSyncTask reaches the server.
-        subscribeToTopic: (_m: unknown, topic: string) =>
-          new Promise<void>((resolve) => {
-            const entry = { topic, done: false };
-            device.topicSubscriptions.push(entry);
-            const done = () => {
-              entry.done = true;
-              resolve();
-            };
-            if (device.online) done();
-            else device.pendingSubscriptions.push(done);
-          }),
-        onTokenRefresh: (_m: unknown, l: Listener<string>) =>
-          subscription(device.tokenRefreshListeners, l),
-        onMessage: (_m: unknown, l: Listener<RemoteMessage>) =>
-          subscription(device.messageListeners, l),
-        onNotificationOpenedApp: (_m: unknown, l: Listener<RemoteMessage>) =>
-          subscription(device.openedListeners, l),
-        // NativeRNFBTurboMessaging.getInitialNotification (about lines 127-168).
-        getInitialNotification: async () => {
-          if (device.initialNotification !== null) {
-            const m = device.initialNotification;
-            device.initialNotification = null;
-            return m;
-          }
-          const activity = device.currentActivity;
-          if (activity === null) return null; // "Attempt to call getInitialNotification failed"
-          const id =
-            activity.intent.extras['google.message_id'] ?? activity.intent.extras['message_id'];
-          if (id === undefined || device.answeredInitial.has(id)) return null;
-          const m = device.receivedMessages.get(id);
-          if (m === undefined) return null;
-          device.answeredInitial.add(id);
-          return m;
-        },
-      };
-    });
-
-    // notifee: the JS module over NotifeeApiModule.java.
-    jest.doMock('@notifee/react-native', () => {
-      const enums = jest.requireActual('@notifee/react-native/jest-mock');
-      const notifee = {
-        onForegroundEvent: (l: Listener<unknown>) => {
-          device.notifeeForeground.push(l);
-          return () => undefined;
-        },
-        onBackgroundEvent: (l: (e: unknown) => Promise<void>) => {
-          device.notifeeBackground.push(l);
-        },
-        // Reads the current Activity's launch intent; null without an Activity.
-        getInitialNotification: async () => {
-          const id = device.currentActivity?.intent.extras['notifee.notification.id'];
-          const n =
-            id === undefined ? undefined : device.localNotifications.find((x) => x.id === id);
-          return n ? { notification: n, pressAction: { id: 'default' } } : null;
-        },
-        isChannelCreated: async (id: string) => device.channels.has(id),
-        createChannel: async (channel: { id: string }) => {
-          device.channels.set(channel.id, channel);
-          return channel.id;
-        },
-        displayNotification: async (n: LocalNotification) => {
-          device.localNotifications.push(n);
-          return n.id;
-        },
-      };
-      return { ...enums, __esModule: true, default: notifee };
-    });
-
-    // expo-crypto's native module (CryptoModule.kt): getRandomValues writes SecureRandom's
-    // bytes into the typed array it is given and returns nothing.
-    const expoGlobal = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
-    expoGlobal.expo.modules.ExpoCrypto = {
-      getRandomValues: (bytes: Uint8Array) => {
-        randomFillSync(bytes);
-      },
-    };
-
-    // react-native-system-navigation-bar's native module (SystemNavigationBarModule.kt).
-    jest.doMock(
-      // The package's exports hide its files; its index imports this one.
-      '../../node_modules/react-native-system-navigation-bar/lib/module/NativeSystemNavigationBar.js',
-      () => ({
-        __esModule: true,
-        default: {
-          setImmersive: async (mode: string, enabled: boolean) => {
-            const activity = device.currentActivity;
-            if (activity === null) {
-              throw Object.assign(new Error('Cannot change system bars: no current Activity.'), {
-                code: 'E_NO_ACTIVITY',
-              });
-            }
-            activity.immersiveRequests.push(`${mode}:${enabled}`);
-          },
-        },
-      }),
-    );
-
-    // PermissionsModule.java: prompts need an Activity.
-    jest.doMock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({
-      __esModule: true,
-      default: {
-        checkPermission: async () => false,
-        shouldShowRequestPermissionRationale: async () => false,
-        requestPermission: async (permission: string) => {
-          const activity = device.currentActivity;
-          if (activity === null) {
-            throw Object.assign(
-              new Error('Tried to use permissions API while not attached to an Activity.'),
-              { code: 'E_INVALID_ACTIVITY' },
-            );
-          }
-          activity.permissionPrompts.push(permission);
-          return device.permissionAnswer;
-        },
-        requestMultiplePermissions: async () => ({}),
-      },
-    }));
-
-    // AppState, fed by the Activity's lifecycle.
-    jest.doMock('react-native/Libraries/AppState/AppState', () => ({
-      __esModule: true,
-      default: {
-        get currentState() {
-          return device.appState;
-        },
-        addEventListener: (type: string, l: Listener<AppStateStatus>) => {
-          if (type === 'change') device.appStateListeners.push(l);
-          return {
-            remove: () => {
-              const at = device.appStateListeners.indexOf(l);
-              if (at >= 0) device.appStateListeners.splice(at, 1);
-            },
-          };
-        },
-      },
-    }));
-
-    // Linking (IntentModule.java): the Activity's intent data, and ACTION_VIEW out.
-    jest.doMock('react-native/Libraries/Linking/Linking', () => ({
-      __esModule: true,
-      default: {
-        // IntentModule.getInitialURL: the data of a VIEW intent; without an Activity it
-        // waits for the next one to resume (waitForActivityAndGetInitialURL).
-        getInitialURL: () => device.initialUrlOf(device.currentActivity),
-        addEventListener: (type: string, l: Listener<{ url: string }>) => {
-          if (type === 'url') device.linkingListeners.push(l);
-          return {
-            remove: () => {
-              const at = device.linkingListeners.indexOf(l);
-              if (at >= 0) device.linkingListeners.splice(at, 1);
-            },
-          };
-        },
-        openURL: async (url: string) => {
-          device.externalLaunches.push(url);
-        },
-        canOpenURL: async () => true,
-        openSettings: async () => undefined,
-        sendIntent: async () => undefined,
-      },
-    }));
-
-    // react-native-webview: its native module and native component, in the compiled
-    // copy that the package runs (lib/) and in the sources the app's element takes the
-    // component from (src/).
-    for (const folder of ['lib', 'src']) {
-      this.installNativeWebView(folder);
+  /**
+   * IntentModule.openURL → sendOSIntent: ACTION_VIEW of the address. Android resolves it;
+   * an address that MainActivity's own filters take comes back to it (onNewIntent), any
+   * other opens another app, which covers this one.
+   */
+  startViewFromApp(url: string): void {
+    if (activityTakes(this.intentFilters, intent({ action: ACTION_VIEW, data: url }))) {
+      this.postToMainLooper(() => {
+        if (this.activity !== null)
+          this.deliverNewIntent(intent({ action: ACTION_VIEW, data: url }));
+      }, 0);
+      return;
     }
+    this.externalLaunches.push(url);
+    this.cover('another app');
   }
 
-  private installNativeWebView(folder: string): void {
-    const device = this;
-    jest.doMock(`react-native-webview/${folder}/NativeRNCWebViewModule`, () => ({
-      __esModule: true,
-      default: {
-        isFileUploadSupported: async () => true,
-        shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lock: number) => {
-          device.shouldStartAnswers.push({ lock, shouldStart });
+  /** A Custom Tab over the Activity (expo-web-browser). */
+  openBrowserTab(url: string): void {
+    this.browserTabs.push(url);
+    this.cover('a browser tab');
+  }
+
+  /** RNCWebViewModuleImpl.startPhotoPickerIntent: the chooser covers the current Activity. */
+  startFileChooser(request: FileChooserRequest): void {
+    const activity = this.currentActivity;
+    if (activity === null) {
+      this.errors.push(new Error('startPhotoPickerIntent without a current Activity'));
+      return;
+    }
+    activity.fileChoosers.push(request);
+    this.cover('a file chooser');
+  }
+
+  /**
+   * PermissionsModule.requestPermission: granted before, it answers at once; else the
+   * prompt covers (pauses) the current Activity until the user answers, and the answer
+   * comes before the Activity resumes.
+   */
+  askPermission(permission: string): Promise<string> {
+    const activity = this.currentActivity;
+    if (activity === null) {
+      return Promise.reject(
+        Object.assign(
+          new Error('Tried to use permissions API while not attached to an Activity.'),
+          { code: 'E_INVALID_ACTIVITY' },
+        ),
+      );
+    }
+    if (this.grantedPermissions.has(permission)) return Promise.resolve('granted');
+    activity.permissionPrompts.push(permission);
+    if (activity === this.activity) this.cover('a permission prompt');
+    return new Promise((resolve) => {
+      setTimeout(() => {
+        const granted = this.permissionAnswer === 'granted';
+        if (granted) this.grantedPermissions.add(permission);
+        resolve(granted ? 'granted' : 'denied');
+        if (this.activity === activity && activity.coveredBy === 'a permission prompt') {
+          this.resume(activity);
+        }
+      }, this.permissionAnswerMs);
+    });
+  }
+
+  /**
+   * DeviceEventManagerModule.invokeDefaultBackPressHandler, on the UI thread: the
+   * Activity's own Back. Android 12+ moves the task back; older Android finishes it.
+   */
+  systemBack(): void {
+    this.postToMainLooper(() => {
+      const activity = this.activity;
+      if (activity === null) return;
+      if (this.backFinishesActivity) {
+        if (activity.state === 'resumed') this.pause(activity);
+        // onDestroy follows as a message of its own, after JavaScript heard the pause.
+        this.postToMainLooper(() => {
+          if (this.activity === activity) this.destroyNow(activity);
+        }, 1);
+      } else if (activity.state === 'resumed') {
+        this.pause(activity);
+      }
+    }, 0);
+  }
+
+  // -------------------------------------------------------------------------
+  // Input
+
+  /** The system back action: React Native sends hardwareBackPress to JavaScript. */
+  async pressBack(): Promise<BackOutcome> {
+    this.requireActivity();
+    this.backTakenBy = undefined;
+    const rn = this.requireRn();
+    this.postToJs(() => rn.DeviceEventEmitter.emit('hardwareBackPress'));
+    await this.settle();
+    return { handledBy: this.backTakenBy ?? null };
+  }
+
+  /** React Native's keyboardDidShow, with the keyboard's frame at the bottom of the screen. */
+  async keyboardShown(height: number, screen: ScreenSize = PORTRAIT_SCREEN): Promise<void> {
+    const rn = this.requireRn();
+    this.postToJs(() =>
+      rn.DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: {
+          screenX: 0,
+          screenY: screen.height - height,
+          width: screen.width,
+          height,
         },
-      },
-    }));
-    jest.doMock(`react-native-webview/${folder}/RNCWebViewNativeComponent`, () => {
-      const React = jest.requireActual('react');
-      const { View } = jest.requireActual('react-native');
-      class NativeWebView extends React.Component<NativeWebViewProps> {
-        readonly fake: FakeNativeWebView;
-        constructor(props: NativeWebViewProps) {
-          super(props);
-          this.fake = new FakeNativeWebView(device, props);
-          device.webViews.push(this.fake);
-        }
-        componentDidMount() {
-          // The view starts with its source.
-          const uri = this.fake.source;
-          if (uri !== undefined) this.fake.load(uri);
-        }
-        componentDidUpdate() {
-          this.fake.setProps(this.props);
-        }
-        componentWillUnmount() {
-          this.fake.unmount();
-        }
-        render() {
-          this.fake.setProps(this.props);
-          return React.createElement(View, { testID: 'native-web-view' });
+        duration: 0,
+        easing: 'keyboard',
+      }),
+    );
+    await this.settle();
+  }
+
+  async keyboardHidden(screen: ScreenSize = PORTRAIT_SCREEN): Promise<void> {
+    const rn = this.requireRn();
+    this.postToJs(() =>
+      rn.DeviceEventEmitter.emit('keyboardDidHide', {
+        endCoordinates: { screenX: 0, screenY: screen.height, width: screen.width, height: 0 },
+        duration: 0,
+        easing: 'keyboard',
+      }),
+    );
+    await this.settle();
+  }
+
+  private rootNode(): TestNode {
+    return (this.screen as unknown as { UNSAFE_root: TestNode }).UNSAFE_root;
+  }
+
+  /**
+   * Android's layout pass of the window: the views that listen to their layout
+   * (`onLayout`) hear their frame. Each such view of the app fills the window, so each
+   * hears 0, 0, `width` × `height`; a height below 915 plays a window that the system shrank
+   * for the keyboard (`adjustResize` where it still acts: Android 10 and older), 412 × 915
+   * a screen turned to landscape (the Activity handles orientation changes itself).
+   */
+  async layoutWindow(height = 915, width = 412): Promise<void> {
+    const views = this.rootNode().findAll(
+      (n) => typeof n.type === 'string' && typeof n.props.onLayout === 'function',
+    );
+    const layout = { x: 0, y: 0, width, height };
+    this.inAct(() => {
+      for (const view of views) {
+        (view.props.onLayout as (e: object) => void)({ nativeEvent: { layout } });
+      }
+    });
+    await this.settle();
+  }
+
+  /**
+   * A finger on the web view on screen: JSTouchDispatcher sends topTouchStart / topTouchEnd
+   * to the view under it, and the event bubbles through its ancestors' onTouchStart /
+   * onTouchEnd, the innermost first, until one stops its propagation.
+   */
+  async touchWebView(
+    phase: 'start' | 'end',
+    point: { x: number; y: number } = { x: 200, y: 400 },
+  ): Promise<void> {
+    const view = this.webView;
+    const host = this.rootNode().findAll(
+      (n) => (n.instance as { fake?: unknown } | null | undefined)?.fake === view,
+    )[0];
+    if (host === undefined) throw new Error('the web view on screen has no element');
+    const touch = {
+      identifier: 0,
+      locationX: point.x,
+      locationY: point.y,
+      pageX: point.x,
+      pageY: point.y,
+      timestamp: Date.now(),
+      target: view.id,
+    };
+    const nativeEvent = {
+      ...touch,
+      touches: phase === 'start' ? [touch] : [],
+      changedTouches: [touch],
+    };
+    const prop = phase === 'start' ? 'onTouchStart' : 'onTouchEnd';
+    this.postToJs(() => {
+      let stopped = false;
+      const event = {
+        nativeEvent,
+        type: phase === 'start' ? 'touchstart' : 'touchend',
+        persist: () => undefined,
+        preventDefault: () => undefined,
+        stopPropagation: () => {
+          stopped = true;
+        },
+        isPropagationStopped: () => stopped,
+      };
+      for (let node: TestNode | null = host; node !== null && !stopped; node = node.parent) {
+        const handler = node.props[prop];
+        if (typeof node.type === 'string' && typeof handler === 'function') {
+          (handler as (e: object) => void)(event);
         }
       }
-      const command =
-        (name: string) =>
-        (instance: NativeWebView, ...args: unknown[]) =>
-          instance.fake.command(name, args);
-      return {
-        __esModule: true,
-        default: NativeWebView,
-        Commands: {
-          loadUrl: command('loadUrl'),
-          injectJavaScript: command('injectJavaScript'),
-          goBack: command('goBack'),
-          goForward: command('goForward'),
-          reload: command('reload'),
-          stopLoading: command('stopLoading'),
-          postMessage: command('postMessage'),
-          requestFocus: command('requestFocus'),
-          clearFormData: command('clearFormData'),
-          clearCache: command('clearCache'),
-          clearHistory: command('clearHistory'),
-        },
-      };
     });
+    await this.settle();
+  }
+
+  /** A short tap on the web view: touch start, 80 ms, touch end. */
+  async tapWebView(point?: { x: number; y: number }): Promise<void> {
+    await this.touchWebView('start', point);
+    await this.advance(80);
+    await this.touchWebView('end', point);
+  }
+
+  async killRenderer(didCrash = true): Promise<void> {
+    this.webView.killRenderer(didCrash);
+    await this.settle();
+  }
+
+  /**
+   * Connectivity changes. Back online, Firebase's pending topic subscriptions complete, and
+   * a process whose token fetch found none gets one through onNewToken.
+   */
+  async setOnline(online: boolean): Promise<void> {
+    this.online = online;
+    if (online) {
+      this.firebase.online();
+      if (this.token === null && this.jsContext) {
+        this.token = this.serverToken;
+        this.firebase.newToken(this.token);
+      }
+    }
+    await this.settle();
+  }
+
+  /** Ends the model: unmounts what is shown and restores the globals it replaced. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    // The Activity's root goes, as when the process dies (the model's renders are its
+    // own: Testing Library's automatic clean-up is off for this registry).
+    this.rendered?.unmount();
+    this.rendered = null;
+    (globalThis as { ErrorUtils?: unknown }).ErrorUtils = this.savedErrorUtils;
+    jest.clearAllTimers();
+    jest.useRealTimers();
   }
 }

@@ -189,11 +189,15 @@ test('a tel: link that the web view loads itself after the decision handed it ov
   await device.advance(500);
   device.site.fails = (url) =>
     url.startsWith('tel:') ? { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' } : null;
-  // The app hands the address over; the WebView, whose wait for that answer ran out
-  // (RNCWebViewClient lets a load go on after 250 ms), loads it itself and commits its
-  // error page for it as a history entry after the page.
+  // The app hands the address over, but a busy JS thread takes the request up only after
+  // 300 ms: the WebView, whose wait ran out (RNCWebViewClient lets a load go on after
+  // 250 ms), loads it itself and commits its error page for it as a history entry after
+  // the page.
+  device.site.decisionDelayMs = 300;
   device.webView.navigate('tel:+441234567');
-  device.webView.load('tel:+441234567');
+  await device.advance(300);
+  device.site.decisionDelayMs = 0;
+  expect(device.webView.loads.slice(-1)).toEqual(['tel:+441234567']);
   const loads = device.webView.loads.length;
   await device.advance(10_000);
 
@@ -226,5 +230,99 @@ test('shells of ended Activities are let go: the push relay holds only the shell
   expect(device.shows('shell')).toBe(true);
   const { _shellPushRelay } = device.moduleOf<typeof import('./web_shell')>('ui/web_shell');
   expect(_shellPushRelay()?.heldScreens).toBe(1);
+  expect(device.errors).toEqual([]);
+});
+
+describe('Back after a shell has gone', () => {
+  // A re-created window shows its splash screen first: no shell of its own handles Back
+  // yet, and the shell of the window that has gone must not either.
+  test('Back while a re-created window shows its splash screen goes to the system, not to the gone shell', async () => {
+    device = await shellOnHome();
+    device.webView.navigate(LIVE);
+    await device.advance(500);
+    const gone = device.webView;
+    await device.recreateActivity();
+    expect(device.shows('splash')).toBe(true);
+    expect(device.backHandlerActivities()).toEqual([]);
+    const commands = gone.commands.length;
+    await expect(device.pressBack()).resolves.toEqual({ handledBy: null });
+    expect(gone.commands).toHaveLength(commands);
+    // The system's Back moved the task to the back.
+    expect(device.appState).toBe('background');
+
+    await device.returnToApp();
+    await device.advance(TO_FIRST_PAGE_MS);
+    const current = device.activity?.id;
+    expect(device.backHandlerActivities()).toEqual([current]);
+    device.webView.navigate(LIVE);
+    await device.advance(500);
+    await expect(device.pressBack()).resolves.toEqual({ handledBy: current });
+    await device.advance(1500);
+    expect(device.webView.currentUrl).toBe(HOME);
+    expect(device.errors).toEqual([]);
+  });
+});
+
+describe('the history step of Back', () => {
+  test.each([
+    [
+      'without the back-forward cache, the page loads again',
+      false,
+      [`start(${HOME},true)`, `finish(${HOME})`],
+    ],
+    ['from the back-forward cache, only the history moves', true, [`start(${HOME},false)`]],
+  ])('%s', async (_n, cached, events) => {
+    device = await shellOnHome();
+    device.site.backForwardCache = cached;
+    device.webView.navigate(LIVE);
+    await device.advance(500);
+    const before = device.webView.events.length;
+    await device.pressBack();
+    await device.advance(1500);
+    expect(device.webView.events.slice(before)).toEqual(events);
+    expect(device.webView.currentUrl).toBe(HOME);
+    expect(device.webView.history).toEqual([HOME]);
+    expect(device.screen.queryByTestId('error-overlay')).toBeNull();
+  });
+});
+
+describe('new windows', () => {
+  // The library gives a new window a client, and tells the app its address, only where
+  // the app listens with onOpenWindow.
+  test.each([
+    ['a service page opens in the shell’s own view', 'https://casino.velquor.com/live', 'inside'],
+    ['a foreign page opens there too', 'https://foreign.example/offer', 'inside'],
+    ['a mail address goes to another app', 'mailto:help@velquor.com', 'outside'],
+  ] as const)(
+    '%s: the address reaches the decision through onOpenWindow',
+    async (_n, url, where) => {
+      device = await shellOnHome();
+      const view = device.webView;
+      await device.tapWebView();
+      view.openWindow(url);
+      await device.advance(1000);
+      expect(view.windowsWithoutClient).toEqual([]);
+      expect(view.loads.slice(1)).toEqual(where === 'inside' ? [url] : []);
+      expect(device.externalLaunches).toEqual(where === 'outside' ? [url] : []);
+      expect(device.errors).toEqual([]);
+    },
+  );
+});
+
+test('a file input opens Android’s chooser over the shell; the shell resumes on the same page', async () => {
+  device = await shellOnHome();
+  device.webView.navigate(LIVE);
+  await device.advance(500);
+  const loads = device.webView.loads.length;
+  device.webView.chooseFile({ acceptTypes: ['image/*'] });
+  expect(device.activity?.fileChoosers).toEqual([
+    { acceptTypes: ['image/*'], multiple: false, capture: false },
+  ]);
+  expect(device.appState).toBe('background');
+  await device.advance(5000);
+  await device.returnToApp();
+  await device.advance(1000);
+  expect(device.webView.loads).toHaveLength(loads);
+  expect(device.webView.currentUrl).toBe(LIVE);
   expect(device.errors).toEqual([]);
 });

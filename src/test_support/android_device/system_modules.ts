@@ -1,0 +1,164 @@
+/**
+ * The native modules of React Native, Expo and the smaller libraries that the app reaches,
+ * faked on the device model. React Native's own JS modules (AppState, Linking,
+ * PermissionsAndroid, BackHandler) run for real over these fakes.
+ *
+ * Sources (node_modules/…):
+ * - react-native/ReactAndroid/…/modules/appstate/AppStateModule.kt (about 24-76): the
+ *   initial state is "active" only when the React context is already resumed when the
+ *   module is created; every onHostResume sends "active" and every onHostPause
+ *   "background" as "appStateDidChange"; nothing else is ever reported.
+ * - react-native/ReactAndroid/…/modules/intent/IntentModule.kt: getInitialURL (about
+ *   48-75, the current Activity's VIEW data; without an Activity it waits for the next
+ *   resume, 77-104), openURL (113-130: ACTION_VIEW through sendOSIntent, which the app's
+ *   own filters may take back), canOpenURL.
+ * - react-native/ReactAndroid/…/modules/permissions/PermissionsModule.kt (about 67-97,
+ *   173-181): a prompt needs the current Activity, which it pauses until the answer.
+ * - react-native/ReactAndroid/…/modules/core/DeviceEventManagerModule.kt:
+ *   invokeDefaultBackPressHandler, the system's Back (Activity.onBackPressed).
+ * - react-native-system-navigation-bar/android/…/SystemNavigationBarModule.kt (about
+ *   51-68, 177-192): setImmersive needs the current Activity's window.
+ * - expo-crypto/android/…/CryptoModule.kt: getRandomValues fills the array in place.
+ * - expo-web-browser/android/…/WebBrowserModule.kt (about 83-97): openBrowserAsync starts
+ *   a Custom Tab over the current Activity, or fails without a browser.
+ * - modules/velquor-web-support/android/…/VelquorWebSupportModule.kt: flushCookies.
+ * - @react-native-firebase/app lib/internal/registry/app.ts (about 85-95): getApp.
+ */
+import { randomFillSync } from 'node:crypto';
+
+import type { AndroidDevice } from '../android_device';
+import { nativeError, type NativeCall } from './native_failures';
+
+/** Runs a native call: its planned failure rejects it, else `run` answers. */
+async function answer<T>(device: AndroidDevice, call: NativeCall, args: unknown[], run: () => T) {
+  const failure = device.failures.take(call, args);
+  if (failure !== null) throw nativeError(failure);
+  return run();
+}
+
+/** Installs the fakes into the process's fresh module registry. */
+export function installSystemModules(device: AndroidDevice): void {
+  // RN Firebase core: the default app exists natively from google-services.json.
+  jest.doMock('@react-native-firebase/app/dist/module/internal', () => ({
+    __esModule: true,
+    getApp: () => {
+      const failure = device.failures.take('firebase.getApp');
+      if (failure !== null) throw new Error(failure.message);
+      return { name: '[DEFAULT]' };
+    },
+  }));
+
+  // AppState: React Native's JS module over AppStateModule.kt.
+  jest.doMock('react-native/Libraries/AppState/AppState', () =>
+    jest.requireActual('react-native/Libraries/AppState/AppState'),
+  );
+  jest.doMock('react-native/Libraries/AppState/NativeAppState', () => ({
+    __esModule: true,
+    default: {
+      // Taken when the module is created: the lifecycle at that moment.
+      getConstants: () => ({ initialAppState: device.nativeAppState }),
+      getCurrentAppState: (success: (data: { app_state: string }) => void) => {
+        const state = device.nativeAppState;
+        device.postToJs(() => success({ app_state: state }));
+      },
+      addListener: () => undefined,
+      removeListeners: () => undefined,
+    },
+  }));
+
+  // Linking: React Native's JS module over IntentModule.kt.
+  jest.doMock('react-native/Libraries/Linking/Linking', () =>
+    jest.requireActual('react-native/Libraries/Linking/Linking'),
+  );
+  jest.doMock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
+    __esModule: true,
+    default: {
+      getInitialURL: () => device.initialUrlOf(device.currentActivity),
+      openURL: (url: string) =>
+        answer(device, 'linking.openURL', [url], () => {
+          device.startViewFromApp(url);
+          return true;
+        }),
+      canOpenURL: async () => true,
+      openSettings: async () => undefined,
+      sendIntent: async () => undefined,
+    },
+  }));
+
+  // PermissionsModule.kt: a prompt needs the current Activity and pauses it.
+  jest.doMock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({
+    __esModule: true,
+    default: {
+      checkPermission: async (permission: string) => device.grantedPermissions.has(permission),
+      shouldShowRequestPermissionRationale: async () => false,
+      requestPermission: (permission: string) =>
+        answer(device, 'permissions.requestPermission', [permission], () =>
+          device.askPermission(permission),
+        ).then((result) => result),
+      requestMultiplePermissions: async () => ({}),
+    },
+  }));
+
+  // BackHandler's fallback and exitApp: the system's own Back.
+  jest.doMock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager', () => ({
+    __esModule: true,
+    default: { invokeDefaultBackPressHandler: () => device.systemBack() },
+  }));
+
+  // react-native-system-navigation-bar's native module.
+  jest.doMock(
+    // The package's exports hide its files; its index imports this one.
+    '../../../node_modules/react-native-system-navigation-bar/lib/module/NativeSystemNavigationBar.js',
+    () => ({
+      __esModule: true,
+      default: {
+        setImmersive: (mode: string, enabled: boolean) =>
+          answer(device, 'systemNavigationBar.setImmersive', [mode, enabled], () => {
+            const activity = device.currentActivity;
+            if (activity === null) {
+              throw Object.assign(new Error('Cannot change system bars: no current Activity.'), {
+                code: 'E_NO_ACTIVITY',
+              });
+            }
+            if (enabled && !['leanBack', 'immersive', 'sticky'].includes(mode)) {
+              throw Object.assign(new Error(`Unknown immersive mode: ${mode}`), {
+                code: 'E_INVALID_ARGUMENT',
+              });
+            }
+            activity.immersiveRequests.push(`${mode}:${enabled}`);
+            activity.systemBars = enabled ? 'hidden' : 'shown';
+            return null;
+          }),
+      },
+    }),
+  );
+
+  // Expo modules, found by name on the expo global.
+  const expoGlobal = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
+  expoGlobal.expo.modules.ExpoCrypto = {
+    getRandomValues: (bytes: Uint8Array) => {
+      randomFillSync(bytes);
+    },
+  };
+  expoGlobal.expo.modules.ExpoWebBrowser = {
+    ...(expoGlobal.expo.modules.ExpoWebBrowser as object),
+    openBrowserAsync: (url: string) =>
+      answer(device, 'webBrowser.openBrowserAsync', [url], () => {
+        if (device.currentActivity === null) {
+          // tabsIntent.launchUrl(currentActivity, …) with no Activity.
+          throw Object.assign(new Error('Attempt to invoke a method on a null object'), {
+            code: 'ERR_UNEXPECTED',
+          });
+        }
+        device.openBrowserTab(url);
+        return { type: 'opened' };
+      }),
+  };
+  expoGlobal.expo.modules.VelquorWebSupport = {
+    flushCookies: () =>
+      answer(device, 'webSupport.flushCookies', [], () => {
+        device.cookieFlushes += 1;
+        return null;
+      }),
+  };
+}
