@@ -74,9 +74,12 @@ export const PAGE_HAND_OVER_SPACING_MICROS = 1_000_000;
 
 /**
  * Whether a hand-over to another app that a page's navigation asks for may go ahead:
- * - the web view says a user's action started the navigation: yes;
- * - it says none did: no (a page on its own must not start other apps);
- * - it cannot tell: only when the last page hand-over that went ahead is at least
+ * - the web view says a user's action stands behind the navigation: yes (the desktop:
+ *   Chromium's user activation after a trusted input; Android: a touch on the web view
+ *   less than 5 s before, one hand-over per touch);
+ * - it says none does: no (a page on its own must not start other apps);
+ * - it cannot tell (the desktop, for a top-page navigation that a cross-origin frame
+ *   starts): only when the last page hand-over that went ahead is at least
  *   `PAGE_HAND_OVER_SPACING_MICROS` old (monotonic time, so a clock change cannot help).
  * Push links and the app's own hand-overs do not pass this rule.
  */

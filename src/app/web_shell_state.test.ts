@@ -562,7 +562,7 @@ describe('hand-overs that pages start', () => {
     return { h, decisions, launched: h.launcher.launches.map((l) => l.url), dropped };
   }
 
-  test('without word of a user action (Android): one a second, the rest dropped with a trace', async () => {
+  test('where the web view cannot tell of a user action: one a second, the rest dropped with a trace', async () => {
     const r = await flood(undefined);
     // Allowed at 0 ms, 1162 ms and 2324 ms: the first requests at least a second after the last.
     expect(r.launched).toEqual([FLOOD[0], FLOOD[7 % 6], FLOOD[14 % 6]]);

@@ -20,9 +20,10 @@ export interface NavigationRequest {
   /** Reported by the web view where it knows; the decision does not look at it. */
   readonly isMainFrame: boolean;
   /**
-   * Whether a user's action (a tap, a click, a key) started this navigation, as the web
-   * view itself knows it: true or false where it can tell, absent where it cannot
-   * (react-native-webview does not pass Android's gesture flag on).
+   * Whether a user's action (a tap, a click, a key) stands behind this navigation, as the
+   * web view itself knows it: on the desktop Chromium's user activation after a trusted
+   * input; on Android a touch on the web view (react-native-webview does not pass WebView's
+   * own flag on). Absent where the web view cannot tell.
    */
   readonly hasGesture?: boolean;
 }
@@ -361,7 +362,7 @@ export interface ShellTrace {
    * page was no longer a service page when the answer came ('result').
    */
   tokenWithheld?(url: string | null, stage: 'start' | 'result'): void;
-  /** A page asked to hand an address over with no user action since the last one (or too soon, where the web view cannot tell); it was dropped. */
+  /** A page asked to hand an address over with no user action behind it (or too soon, where the web view cannot tell); it was dropped. */
   handOverDropped?(url: string): void;
   styleInjected?(url: string): void;
   deepLink?(link: string): void;

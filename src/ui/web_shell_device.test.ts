@@ -189,11 +189,12 @@ test('a tel: link that the web view loads itself after the decision handed it ov
   await device.advance(500);
   device.site.fails = (url) =>
     url.startsWith('tel:') ? { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' } : null;
-  // The app hands the address over, but a busy JS thread takes the request up only after
-  // 300 ms: the WebView, whose wait ran out (RNCWebViewClient lets a load go on after
-  // 250 ms), loads it itself and commits its error page for it as a history entry after
-  // the page.
+  // A tap on a tel: link. The app hands the address over, but a busy JS thread takes the
+  // request up only after 300 ms: the WebView, whose wait ran out (RNCWebViewClient lets a
+  // load go on after 250 ms), loads it itself and commits its error page for it as a
+  // history entry after the page.
   device.site.decisionDelayMs = 300;
+  await device.tapWebView();
   device.webView.navigate('tel:+441234567');
   await device.advance(300);
   device.site.decisionDelayMs = 0;
@@ -325,4 +326,85 @@ test('a file input opens Android’s chooser over the shell; the shell resumes o
   expect(device.webView.loads).toHaveLength(loads);
   expect(device.webView.currentUrl).toBe(LIVE);
   expect(device.errors).toEqual([]);
+});
+
+describe('hand-overs that a page starts', () => {
+  // React Native hears every touch on the web view (JSTouchDispatcher); a touch allows
+  // one hand-over within 5 s. The library cannot tell frames from the page: a frame's
+  // requests reach the app like the page's own.
+  const FLOOD = [
+    'market://details?id=com.example.game',
+    'intent://scan/#Intent;scheme=zxing;package=com.example.scan;end',
+    'tel:+15550100',
+  ];
+
+  /** Lines the shell logged about dropped hand-overs while `run` ran. */
+  async function droppedLines(run: () => Promise<void>): Promise<string[]> {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await run();
+      return warn.mock.calls.map((c) => String(c[0])).filter((l) => /hand-over dropped/.test(l));
+    } finally {
+      warn.mockRestore();
+    }
+  }
+
+  /** The page asks for the flood's addresses, one every 200 ms. */
+  async function flood(d: AndroidDevice, times: number): Promise<void> {
+    for (let i = 0; i < times; i += 1) {
+      d.webView.navigate(FLOOD[i % FLOOD.length]);
+      await d.advance(200);
+    }
+  }
+
+  test('a frame that asks again and again with no touch starts nothing; each is logged by its scheme', async () => {
+    device = await shellOnHome();
+    const lines = await droppedLines(() => flood(device, 30));
+    expect(device.externalLaunches).toEqual([]);
+    expect(device.appState).toBe('active');
+    expect(lines).toHaveLength(30);
+    expect(lines.slice(0, 3)).toEqual(
+      ['market:', 'intent:', 'tel:'].map(
+        (s) => `Velquor: hand-over dropped, no touch on the page before it (${s})`,
+      ),
+    );
+    expect(device.webView.loads).toEqual([HOME]);
+    expect(device.errors).toEqual([]);
+  });
+
+  test('a tap on a tel: link opens the dialer once, and the page gets nothing more of that tap', async () => {
+    device = await shellOnHome();
+    await device.tapWebView();
+    device.webView.navigate('tel:+15550100');
+    await device.advance(200);
+    expect(device.externalLaunches).toEqual(['tel:+15550100']);
+    // The page goes on asking while the dialer covers the app, and after the return.
+    await flood(device, 10);
+    await device.returnToApp();
+    await flood(device, 10);
+    expect(device.externalLaunches).toEqual(['tel:+15550100']);
+  });
+
+  test('two taps open two', async () => {
+    device = await shellOnHome();
+    for (const number of ['tel:+15550100', 'tel:+15550101']) {
+      await device.tapWebView();
+      device.webView.navigate(number);
+      await device.advance(500);
+      await device.returnToApp();
+    }
+    expect(device.externalLaunches).toEqual(['tel:+15550100', 'tel:+15550101']);
+  });
+
+  test('a hand-over 6 s after the last touch is dropped', async () => {
+    device = await shellOnHome();
+    await device.tapWebView();
+    await device.advance(6000);
+    const lines = await droppedLines(async () => {
+      device.webView.navigate('tel:+15550100');
+      await device.advance(200);
+    });
+    expect(device.externalLaunches).toEqual([]);
+    expect(lines).toHaveLength(1);
+  });
 });

@@ -4,6 +4,13 @@
  * `{id, error}`) back through `window.ReactNativeWebView.postMessage`. Any frame of any
  * page can post messages, so each run gets a fresh unguessable id, and only a message
  * carrying the id of a pending run settles it.
+ *
+ * A page can still learn a run's id (it shares the context the wrapper runs in), so the
+ * owner may also name where an answer must come from: each message comes with the address
+ * that the WebView itself gives it (react-native-webview's event `url`: the posting
+ * frame's origin over WebViewCompat's message listener, the main frame's address over the
+ * old JavaScript interface), which no page can write. An answer from anywhere else is
+ * refused, and its run goes on waiting for the real one or its time limit.
  */
 import { toJsLiteral } from '../../app/js_literal';
 import { QUOTE_FUNCTION_SOURCE } from '../../app/page_text';
@@ -15,6 +22,14 @@ export const SCRIPT_RESULT_TIMEOUT_MS = 15_000;
 
 /** Marks a message as an answer to a wrapped script (other page messages are ignored). */
 export const RESULT_MESSAGE_TAG = 'velquorScriptResult';
+
+/** Where answers may come from, and who hears of one that came from elsewhere. */
+export interface AnswerSources {
+  /** Whether an answer posted from this address (the event's `url`; null when none) counts. */
+  accepts(sourceUrl: string | null): boolean;
+  /** An answer for a pending run came from an address that does not count. */
+  refused?(sourceUrl: string | null): void;
+}
 
 interface PendingRun {
   resolve(text: string): void;
@@ -33,8 +48,9 @@ interface PendingRun {
  * id included) and uses no page global: no Promise.resolve or then (it awaits), no
  * JSON (it writes the message itself). What it still needs from the page is the
  * bridge, `window.ReactNativeWebView`, which a page can replace; so the app runs
- * scripts with a result only in the service's own pages and checks the shown address
- * again when the answer comes.
+ * scripts with a result only in the service's own pages, takes answers only from the
+ * service's origins (see `AnswerSources`) and checks the shown address again when the
+ * answer comes.
  */
 export function wrapScriptForResult(script: string, id: string): string {
   const body = script.trim().replace(/;+\s*$/, '');
@@ -70,6 +86,8 @@ export class PendingScriptRuns {
     private readonly timers: Timers,
     private readonly newId: () => string,
     private readonly timeoutMs = SCRIPT_RESULT_TIMEOUT_MS,
+    /** Without it, an answer counts wherever it was posted from. */
+    private readonly sources: AnswerSources | null = null,
   ) {}
 
   get size(): number {
@@ -92,10 +110,12 @@ export class PendingScriptRuns {
   }
 
   /**
-   * Handles one message posted by the page. Answers whether it settled a pending run;
-   * messages that are not answers, or whose id matches no pending run, change nothing.
+   * Handles one message posted by the page from `sourceUrl` (as the web view reports it).
+   * Answers whether it settled a pending run; messages that are not answers, whose id
+   * matches no pending run, or that came from an address the sources refuse, change
+   * nothing.
    */
-  handleMessage(data: unknown): boolean {
+  handleMessage(data: unknown, sourceUrl: unknown = null): boolean {
     if (typeof data !== 'string') return false;
     let message: unknown;
     try {
@@ -109,6 +129,15 @@ export class PendingScriptRuns {
     if (typeof id !== 'string') return false;
     const run = this.runs.get(id);
     if (!run) return false;
+    const from = typeof sourceUrl === 'string' ? sourceUrl : null;
+    if (this.sources !== null && !this.sources.accepts(from)) {
+      try {
+        this.sources.refused?.(from);
+      } catch {
+        // Telling of it never changes what counts.
+      }
+      return false;
+    }
     this.runs.delete(id);
     run.timer.cancel();
     if (typeof fields.result === 'string') run.resolve(fields.result);

@@ -12,7 +12,7 @@ test.each([
   ['intent://x#Intent;scheme=app;S.secret=1;end', 'intent:'],
 ])('a dropped hand-over of %p is logged by its scheme alone', (url, scheme) => {
   const lines = logged((t) => t.handOverDropped?.(url));
-  expect(lines).toEqual([`Velquor: hand-over dropped, too soon after the last one (${scheme})`]);
+  expect(lines).toEqual([`Velquor: hand-over dropped, no touch on the page before it (${scheme})`]);
 });
 
 test('an answer ignored at the result is logged without the address; a withheld start is not', () => {

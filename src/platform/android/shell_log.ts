@@ -20,7 +20,7 @@ export function createAndroidShellLog(log: (line: string) => void): ShellTrace {
   };
   return {
     handOverDropped(url) {
-      line(`Velquor: hand-over dropped, too soon after the last one (${schemeOf(url)})`);
+      line(`Velquor: hand-over dropped, no touch on the page before it (${schemeOf(url)})`);
     },
     tokenWithheld(_url, stage) {
       if (stage === 'result') line('Velquor: token registration answer ignored: the page left the service');

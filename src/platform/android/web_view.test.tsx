@@ -77,7 +77,7 @@ function shell(heldToken: string | null = null) {
     kind: 'android',
     isSupported: () => true,
     createController: () => {
-      const c = new AndroidWebViewController(clock, () => `run-${++n}`);
+      const c = new AndroidWebViewController(clock, () => `run-${++n}`, clock);
       // Calls through; records what the shell asks to run in the page.
       scriptRuns.push(jest.spyOn(c, 'runJavaScriptReturningResult'));
       controllers.push(c);
@@ -124,7 +124,8 @@ test('a dead renderer: the native view is replaced and the new one opens the she
 });
 
 test('the element alone, without a shell, brings the view back on the address last shown', () => {
-  const controller = new AndroidWebViewController(new FakeClock(), () => 'run');
+  const clock = new FakeClock();
+  const controller = new AndroidWebViewController(clock, () => 'run', clock);
   void controller.loadRequest(HOME);
   render(<AndroidWebView controller={controller} />);
   act(() => nativeProps().onLoadStart({ nativeEvent: { url: CASINO, loading: true } }));
@@ -179,7 +180,8 @@ test('a page the native view reports on a foreign host gets nothing at its finis
 });
 
 test('the web view offers the site fullscreen video and Payment Request, and pages no device access', () => {
-  const controller = new AndroidWebViewController(new FakeClock(), () => 'run');
+  const clock = new FakeClock();
+  const controller = new AndroidWebViewController(clock, () => 'run', clock);
   render(<AndroidWebView controller={controller} />);
   const props = screen.getByTestId('native-web-view').props as Record<string, unknown>;
   expect(props).toMatchObject({ allowsFullscreenVideo: true, paymentRequestEnabled: true });

@@ -22,6 +22,11 @@
  * camera, microphone or location: the library would grant them to every origin once
  * the app held the permission.
  *
+ * Touches: React Native dispatches every touch on the screen to JavaScript too, also
+ * those on the native WebView (JSTouchDispatcher); the View around the library's element
+ * hears their starts and ends and tells the controller, which allows a page one
+ * hand-over to another app per touch (touch_activation.ts).
+ *
  * Renderer death: the library answers Android's onRenderProcessGone with "handled"
  * (API 26 and later), so the process lives on, and reports it through
  * `onRenderProcessGone`. The dead native view must not be used again: the controller
@@ -36,20 +41,23 @@ import {
   type ComponentProps,
   type Ref,
 } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import * as RendererProxy from 'react-native/Libraries/ReactNative/RendererProxy';
 import { WebView } from 'react-native-webview';
 import RNCWebView from 'react-native-webview/src/RNCWebViewNativeComponent';
 
 import { newScriptRunId } from './secure_random';
-import { systemTimers } from './timers';
+import { systemClock, systemTimers } from './timers';
 import { AndroidWebViewController, type NativeWebViewHandle } from './web_view_controller';
 import type { WebViewController, WebViewPlatform } from '../ports';
 
 export const androidWebViewPlatform: WebViewPlatform = {
   kind: 'android',
   isSupported: () => true,
-  createController: () => new AndroidWebViewController(systemTimers, newScriptRunId),
+  createController: () =>
+    new AndroidWebViewController(systemTimers, newScriptRunId, systemClock, (line) =>
+      console.warn(line),
+    ),
   androidCookieManager: {
     async setAcceptThirdPartyCookies(controller: WebViewController, accept: boolean) {
       if (!(controller instanceof AndroidWebViewController)) {
@@ -122,40 +130,50 @@ export function AndroidWebView({ controller }: { controller: WebViewController }
     [nativeComponent],
   );
 
+  const onTouchStart = useCallback(() => controller.noteTouch('start'), [controller]);
+  const onTouchEnd = useCallback(() => controller.noteTouch('end'), [controller]);
+
   const onShouldStartLoadWithRequest = useCallback(
     (request: { url: string }) => controller.onNavigationRequest(request.url),
     [controller],
   );
 
   return (
-    <WebView
-      key={generation}
+    <View
       style={styles.fill}
-      containerStyle={styles.fill}
-      source={source}
-      nativeConfig={nativeConfig}
-      javaScriptEnabled={javaScriptEnabled}
-      thirdPartyCookiesEnabled={thirdPartyCookiesEnabled}
-      domStorageEnabled
-      // Live streams may fill the screen (the back action leaves fullscreen first), and
-      // Google Pay runs through the Payment Request API (WebView 137 and later).
-      allowsFullscreenVideo
-      paymentRequestEnabled
-      originWhitelist={ALL_ORIGINS}
-      setSupportMultipleWindows
-      onOpenWindow={(e) => controller.onOpenWindow(e.nativeEvent.targetUrl)}
-      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-      onLoadStart={(e) => controller.onLoadingStart(e.nativeEvent)}
-      onLoad={(e) => controller.onLoadingFinish(e.nativeEvent)}
-      onError={(e) => {
-        // Keep the library's own error view away: the shell shows the banner.
-        e.preventDefault();
-        controller.onLoadingError(e.nativeEvent);
-      }}
-      onMessage={(e) => controller.onMessage(e.nativeEvent.data)}
-      onRenderProcessGone={() => controller.onRenderProcessGone()}
-      renderError={renderNothing}
-    />
+      onTouchStart={onTouchStart}
+      onTouchEnd={onTouchEnd}
+      testID="web-view-touch-area"
+    >
+      <WebView
+        key={generation}
+        style={styles.fill}
+        containerStyle={styles.fill}
+        source={source}
+        nativeConfig={nativeConfig}
+        javaScriptEnabled={javaScriptEnabled}
+        thirdPartyCookiesEnabled={thirdPartyCookiesEnabled}
+        domStorageEnabled
+        // Live streams may fill the screen (the back action leaves fullscreen first), and
+        // Google Pay runs through the Payment Request API (WebView 137 and later).
+        allowsFullscreenVideo
+        paymentRequestEnabled
+        originWhitelist={ALL_ORIGINS}
+        setSupportMultipleWindows
+        onOpenWindow={(e) => controller.onOpenWindow(e.nativeEvent.targetUrl)}
+        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+        onLoadStart={(e) => controller.onLoadingStart(e.nativeEvent)}
+        onLoad={(e) => controller.onLoadingFinish(e.nativeEvent)}
+        onError={(e) => {
+          // Keep the library's own error view away: the shell shows the banner.
+          e.preventDefault();
+          controller.onLoadingError(e.nativeEvent);
+        }}
+        onMessage={(e) => controller.onMessage(e.nativeEvent.data, e.nativeEvent.url)}
+        onRenderProcessGone={() => controller.onRenderProcessGone()}
+        renderError={renderNothing}
+      />
+    </View>
   );
 }
 

@@ -25,7 +25,7 @@ class RecordingHandle implements NativeWebViewHandle {
 function setUp() {
   const clock = new FakeClock();
   let n = 0;
-  const controller = new AndroidWebViewController(clock, () => `run-${++n}`);
+  const controller = new AndroidWebViewController(clock, () => `run-${++n}`, clock);
   const events: string[] = [];
   const delegate: NavigationDelegate = {
     onNavigationRequest: (r) => (events.push(`request(${r.url})`), /^https?:/.test(r.url) ? 'navigate' : 'prevent'),
@@ -154,11 +154,56 @@ describe('page events', () => {
   });
 
   test('a new window before the shell has set its callbacks loads nothing', () => {
-    const controller = new AndroidWebViewController(new FakeClock(), () => 'id');
+    const clock = new FakeClock();
+    const controller = new AndroidWebViewController(clock, () => 'id', clock);
     const handle = new RecordingHandle();
     controller.attach(handle);
     controller.onOpenWindow('https://example.com/');
     expect(handle.commands).toEqual([]);
+  });
+});
+
+describe('touches and the gesture of navigation requests', () => {
+  /** Plays steps on a controller and gives the hasGesture of each request, in order. */
+  async function gestures(steps: (string | number)[]) {
+    const clock = new FakeClock();
+    const controller = new AndroidWebViewController(clock, () => 'id', clock);
+    const seen: string[] = [];
+    void controller.setNavigationDelegate({
+      onNavigationRequest: (r) => (seen.push(`${r.url}:${r.hasGesture}`), 'prevent'),
+      onPageStarted: () => undefined,
+      onPageFinished: () => undefined,
+      onWebResourceError: () => undefined,
+      onUrlChange: () => undefined,
+    });
+    controller.attach(new RecordingHandle());
+    for (const step of steps) {
+      if (typeof step === 'number') await clock.advance(step);
+      else if (step === 'down' || step === 'up') controller.noteTouch(step === 'down' ? 'start' : 'end');
+      else if (step.startsWith('window ')) controller.onOpenWindow(step.slice(7));
+      else controller.onNavigationRequest(step);
+    }
+    return seen;
+  }
+
+  test.each([
+    ['no touch at all', ['tel:1', 1000, 'market://details?id=x'], ['tel:1:false', 'market://details?id=x:false']],
+    ['a tap allows one hand-over, not two', ['down', 80, 'up', 50, 'tel:1', 'tel:2'], ['tel:1:true', 'tel:2:false']],
+    ['two taps allow two', ['down', 'up', 'tel:1', 500, 'down', 'up', 'tel:2'], ['tel:1:true', 'tel:2:true']],
+    ['just under 5 s after the touch', ['down', 'up', 4999, 'tel:1'], ['tel:1:true']],
+    ['5 s after the touch', ['down', 'up', 5000, 'tel:1'], ['tel:1:false']],
+    ['6 s after the last of two touches', ['down', 'up', 'tel:1', 'down', 'up', 6000, 'tel:2'], ['tel:1:true', 'tel:2:false']],
+    // A long press: the time counts from the finger's lift.
+    ['7 s of pressing, then 1 s', ['down', 7000, 'up', 1000, 'tel:1'], ['tel:1:true']],
+    // Taken while the finger is down, the touch's end gives no second one.
+    ['taken during the touch', ['down', 'tel:1', 'up', 'tel:2'], ['tel:1:true', 'tel:2:false']],
+    // Loads inside the web view (a frame reloading itself) take nothing.
+    ['web loads in between', ['down', 'up', 'https://ads.example/1', 'https://ads.example/2', 'tel:1'], ['https://ads.example/1:true', 'https://ads.example/2:true', 'tel:1:true']],
+    ['after the hand-over, web loads see no touch', ['down', 'up', 'tel:1', 'https://ads.example/1'], ['tel:1:true', 'https://ads.example/1:false']],
+    ['a new window to another app takes the touch too', ['down', 'up', 'window mailto:a@b.c', 'tel:1'], ['mailto:a@b.c:true', 'tel:1:false']],
+    ['an intent: address is a hand-over', ['down', 'up', 'intent://x#Intent;scheme=y;end', 'sms:1'], ['intent://x#Intent;scheme=y;end:true', 'sms:1:false']],
+  ] as [string, (string | number)[], string[]][])('%s', async (_name, steps, expected) => {
+    expect(await gestures(steps)).toEqual(expected);
   });
 });
 
@@ -207,8 +252,48 @@ describe('scripts and history', () => {
     controller.attach(handle);
     const result = controller.runJavaScriptReturningResult('"ok"');
     expect(handle.scripts[0]).toContain('run-1');
-    controller.onMessage(answer('run-1', 'ok'));
+    controller.onMessage(answer('run-1', 'ok'), 'https://play.velquor.com');
     await expect(result).resolves.toBe('ok');
+  });
+
+  // The event's url is the posting frame's origin (WebViewCompat's message listener) or
+  // the main frame's address (the old JavaScript interface); the page cannot write it.
+  test.each([
+    ['a foreign frame', 'https://ads.example', false],
+    ['an opaque origin (a sandboxed frame, a data: document)', 'null', false],
+    ['the service over plain http', 'http://play.velquor.com', false],
+    ['a look-alike host', 'https://play.velquor.com.evil.example', false],
+    ['no address at all', undefined, false],
+    ['a service origin', 'https://casino.velquor.com', true],
+    ['a service page (the old JavaScript interface)', 'https://play.velquor.com/promo?x=1', true],
+  ])('an answer from %s counts: %p', async (_name, from, counts) => {
+    const clock = new FakeClock();
+    const lines: string[] = [];
+    const controller = new AndroidWebViewController(clock, () => 'run-1', clock, (l) =>
+      lines.push(l),
+    );
+    controller.attach(new RecordingHandle());
+    await controller.setJavaScriptMode('unrestricted');
+    let outcome: unknown = 'waiting';
+    void controller.runJavaScriptReturningResult('token()').then(
+      (v) => (outcome = v),
+      (e: Error) => (outcome = e.message),
+    );
+    controller.onMessage(answer('run-1', '{"status":"ok"}'), from);
+    await clock.advance(0);
+    if (counts) {
+      expect(outcome).toBe('{"status":"ok"}');
+      expect(lines).toEqual([]);
+      return;
+    }
+    // Refused and logged (origin only); the run goes on waiting for the real answer.
+    expect(outcome).toBe('waiting');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Velquor: script answer ignored: it came from /);
+    expect(lines[0]).not.toContain('/promo');
+    controller.onMessage(answer('run-1', '{"status":"status_401"}'), 'https://play.velquor.com');
+    await clock.advance(0);
+    expect(outcome).toBe('{"status":"status_401"}');
   });
 
   test('a run with a time limit fails once it has passed and waits no longer; without one it waits the full bound', async () => {

@@ -28,17 +28,27 @@
  *   the app asks for does not change it; a page can change it only within its origin.
  * - New windows load here only as http(s) addresses that the decision allowed: a
  *   javascript: address would run in whatever page is shown.
+ * - Navigation requests carry `hasGesture`: the library drops WebView's own flag, so it
+ *   is worked out from the touches on the web view (`noteTouch`, TouchActivation). A
+ *   request whose address the decision would hand to another app takes the touch (one
+ *   hand-over per touch); any other request only looks at it.
+ * - Answers of script runs count only when the message's `url` (which the WebView fills
+ *   in, never the page) is an https address of the service: a foreign frame or document
+ *   that has read a run's id cannot answer for it.
  */
 import type {
+  Clock,
   JavaScriptMode,
   NavigationDelegate,
+  NavigationRequest,
   Timer,
   Timers,
   WebViewController,
 } from '../ports';
-import { newWindowAddress } from '../../app/navigation_rules';
+import { decideNavigation, isServicePage, newWindowAddress } from '../../app/navigation_rules';
 import { ScriptRunError } from '../script_run_error';
-import { PendingScriptRuns, wrapScriptForResult } from './script_results';
+import { PendingScriptRuns, SCRIPT_RESULT_TIMEOUT_MS, wrapScriptForResult } from './script_results';
+import { TouchActivation } from './touch_activation';
 
 /** How long a page finish waits for an error that would make it a failed load. */
 export const FINISH_HOLD_MS = 60;
@@ -96,12 +106,20 @@ export class AndroidWebViewController implements WebViewController {
   private readonly settingsListeners = new Set<() => void>();
   private mountSource: { generation: number; url: string } | null = null;
   private rendererGoneHandler: (() => void) | null = null;
+  private readonly touches = new TouchActivation();
 
   constructor(
     private readonly timers: Timers,
     newId: () => string,
+    private readonly clock: Clock,
+    /** One line for each answer that was refused for where it came from. */
+    log: (line: string) => void = () => undefined,
   ) {
-    this.runs = new PendingScriptRuns(timers, newId);
+    this.runs = new PendingScriptRuns(timers, newId, SCRIPT_RESULT_TIMEOUT_MS, {
+      accepts: (sourceUrl) => isServicePage(sourceUrl),
+      refused: (sourceUrl) =>
+        log(`Velquor: script answer ignored: it came from ${sourceOrigin(sourceUrl)}`),
+    });
   }
 
   // -------------------------------------------------------------------------
@@ -221,9 +239,33 @@ export class AndroidWebViewController implements WebViewController {
 
   onNavigationRequest(url: string): boolean {
     if (this.delegate === null) return true;
-    const allowed = this.delegate.onNavigationRequest({ url, isMainFrame: true }) === 'navigate';
+    const allowed = this.delegate.onNavigationRequest(this.requestOf(url)) === 'navigate';
     if (allowed) this.failedUrl = null;
     return allowed;
+  }
+
+  /**
+   * A touch on the web view (React Native's touch start or end of a View around it).
+   * Touches of the library's own views and of windows that the WebView shows itself
+   * (a fullscreen video) do not come here.
+   */
+  noteTouch(phase: 'start' | 'end'): void {
+    const now = this.clock.monotonicMicros();
+    if (phase === 'start') this.touches.touchStarted(now);
+    else this.touches.touchEnded(now);
+  }
+
+  /**
+   * The request as the decision sees it: isMainFrame is what the library implies (it
+   * submits sub-frames too), and hasGesture whether a touch allows a hand-over now. Only
+   * a request that the decision would hand over takes the touch, so that the page's own
+   * loads (frames reloading themselves, redirects inside the web view) use none up.
+   */
+  private requestOf(url: string): NavigationRequest {
+    const now = this.clock.monotonicMicros();
+    const handsOver = typeof url === 'string' && decideNavigation(url).openExternally;
+    const hasGesture = handsOver ? this.touches.take(now) : this.touches.isActive(now);
+    return { url, isMainFrame: true, hasGesture };
   }
 
   /**
@@ -233,7 +275,7 @@ export class AndroidWebViewController implements WebViewController {
    */
   onOpenWindow(url: string): void {
     if (this.delegate === null || typeof url !== 'string') return;
-    const decision = this.delegate.onNavigationRequest({ url, isMainFrame: true });
+    const decision = this.delegate.onNavigationRequest(this.requestOf(url));
     const address = newWindowAddress(url, decision);
     if (address === null) return;
     this.failedUrl = null;
@@ -276,8 +318,9 @@ export class AndroidWebViewController implements WebViewController {
     });
   }
 
-  onMessage(data: unknown): void {
-    this.runs.handleMessage(data);
+  /** A message that the page posted; `sourceUrl` is the event's `url`, which the WebView fills in. */
+  onMessage(data: unknown, sourceUrl?: unknown): void {
+    this.runs.handleMessage(data, sourceUrl);
   }
 
   /**
@@ -357,4 +400,13 @@ export class AndroidWebViewController implements WebViewController {
     this.settings = next;
     for (const listener of [...this.settingsListeners]) listener();
   }
+}
+
+/** Where an answer came from, for the log: scheme, host and port, nothing more. */
+function sourceOrigin(sourceUrl: string | null): string {
+  if (sourceUrl === null) return 'no address';
+  const m = /^([a-z][a-z0-9+.-]*:)(?:\/\/([^/?#]*))?/i.exec(sourceUrl);
+  if (!m) return 'an address that does not parse';
+  const authority = m[2];
+  return authority === undefined ? m[1] : `${m[1]}//${authority.slice(authority.lastIndexOf('@') + 1)}`;
 }
