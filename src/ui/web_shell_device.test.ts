@@ -408,3 +408,69 @@ describe('hand-overs that a page starts', () => {
     expect(lines).toHaveLength(1);
   });
 });
+
+describe('answers of script runs', () => {
+  const TOKEN = 'fcm-token-1';
+  const tokenRuns = (d: AndroidDevice) => d.webView.scripts.filter((s) => s.includes(TOKEN));
+
+  /** The run id in the wrapper of an injected script (`var head = "{\"tag\":\"id\""`). */
+  function runIdOf(script: string): [string, string] {
+    const head = /var head = ("(?:[^"\\]|\\.)*");/.exec(script);
+    if (!head) throw new Error('not a script with a result');
+    const fields = JSON.parse(JSON.parse(head[1]) + '}') as Record<string, string>;
+    return Object.entries(fields)[0] as [string, string];
+  }
+
+  // A frame of another site in a service page has replaced window.ReactNativeWebView (or
+  // Promise.prototype.constructor), read the run's id and posts "ok" for it; the page's
+  // own answer never comes. The WebView's message listener gives the frame's origin.
+  test('a forged "ok" from a foreign frame is ignored, and the token cycle goes on until the site accepts', async () => {
+    device = await shellOnHome();
+    device.site.answer = () => undefined;
+    // The home page's finish made the first attempt; past the 10 s spacing, the live
+    // page's finish makes the next one.
+    await device.advance(10_000);
+    const before = tokenRuns(device).length;
+    device.webView.navigate(LIVE);
+    await device.advance(1000);
+    expect(tokenRuns(device)).toHaveLength(before + 1);
+    const [tag, id] = runIdOf(tokenRuns(device)[before]);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    device.webView.postMessage(JSON.stringify({ [tag]: id, result: '{"status":"ok"}' }), {
+      frameUrl: 'https://ads.example/widget',
+    });
+    await device.advance(100);
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
+      'Velquor: script answer ignored: it came from https://ads.example',
+    ]);
+    warn.mockRestore();
+
+    // Not taken for the site's acceptance: the retry timer goes on, and once the site
+    // answers for itself, it stops.
+    device.site.answer = (script) => (script.includes(TOKEN) ? '{"status":"ok"}' : undefined);
+    await device.advance(60_000);
+    const runs = tokenRuns(device).length;
+    expect(runs).toBeGreaterThan(before + 1);
+    await device.advance(120_000);
+    expect(tokenRuns(device)).toHaveLength(runs);
+    expect(device.errors).toEqual([]);
+  });
+
+  test.each(['webMessageListener', 'javascriptInterface'] as const)(
+    "the site's own answer counts, over the %s",
+    async (bridge) => {
+      device = AndroidDevice.create();
+      device.site.bridge = bridge;
+      device.site.answer = (script) => (script.includes(TOKEN) ? '{"status":"ok"}' : undefined);
+      await device.launch();
+      await device.advance(TO_FIRST_PAGE_MS + 10_000);
+      device.webView.navigate(LIVE);
+      await device.advance(1000);
+      expect(tokenRuns(device)).toHaveLength(1);
+      // Accepted: no more attempts, neither on page finishes nor on the timer.
+      device.webView.navigate(HOME);
+      await device.advance(120_000);
+      expect(tokenRuns(device)).toHaveLength(1);
+    },
+  );
+});
