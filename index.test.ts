@@ -5,6 +5,7 @@
  */
 import {
   AndroidDevice,
+  viewIntent,
   type RemoteMessage,
   type StartOrder,
 } from './src/test_support/android_device';
@@ -156,10 +157,13 @@ describe('Activities that end and come back in the same JS context', () => {
     expect(device.activity?.immersiveRequests).toEqual(['sticky:true']);
     expect(device.errors).toEqual([]);
 
-    // The same launch intent read by a re-created Activity is not a new tap.
+    // The same launch intent read by a re-created Activity is not a new tap: the new
+    // window opens the page the player went on to.
+    device.webView.navigate(PROMO);
+    await device.advance(1000);
     await device.recreateActivity();
     await device.advance(TO_FIRST_PAGE_MS);
-    expect(device.webView.loads).toEqual([HOME]);
+    expect(device.webView.loads).toEqual([PROMO]);
     expect(device.activity?.immersiveRequests).toEqual(['sticky:true']);
   });
 
@@ -200,24 +204,147 @@ describe('Activities that end and come back in the same JS context', () => {
   });
 });
 
+describe('a window that the system re-creates keeps its place', () => {
+  const DEPOSIT = `${HOME}/deposit`;
+  const PAYMENT = 'https://pay.example/checkout';
+
+  /** A shell on the home page, then the player on the casino page and the promotions. */
+  async function playerOnPromotions(): Promise<AndroidDevice> {
+    const d = AndroidDevice.create();
+    await d.launch();
+    await d.advance(TO_FIRST_PAGE_MS);
+    d.webView.navigate(CASINO);
+    await d.advance(1000);
+    d.webView.navigate(PROMO);
+    await d.advance(1000);
+    return d;
+  }
+
+  test('the new window shows the splash screen, then the page the player was on', async () => {
+    device = await playerOnPromotions();
+    const gone = device.webView;
+    await device.recreateActivity();
+    expect(device.shows('splash')).toBe(true);
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.webView).not.toBe(gone);
+    expect(device.webView.loads).toEqual([PROMO]);
+    expect(device.activity?.immersiveRequests).toEqual(['sticky:true']);
+    expect(device.errors).toEqual([]);
+  });
+
+  // An Activity reclaimed while the player was in another app (or "Don't keep
+  // activities"): the system creates it anew when the player comes back, however late.
+  test.each([
+    ['from the launcher', (d: AndroidDevice) => d.launch()],
+    ['from recents', (d: AndroidDevice) => d.restoreFromRecents()],
+  ])('reclaimed in the background, back %s: the same page', async (_n, comeBack) => {
+    device = await playerOnPromotions();
+    await device.setAppState('background');
+    await device.destroyActivity();
+    await device.advance(60_000);
+    await comeBack(device);
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.webView.loads).toEqual([PROMO]);
+  });
+
+  test.each([
+    [
+      'a page of another site (a payment provider)',
+      (d: AndroidDevice) => d.webView.navigate(PAYMENT),
+    ],
+    [
+      'a page that failed to load',
+      (d: AndroidDevice) => {
+        d.site.fails = (url) =>
+          url === DEPOSIT ? { code: -6, description: 'net::ERR_CONNECTION_REFUSED' } : null;
+        d.webView.navigate(DEPOSIT);
+      },
+    ],
+    [
+      'a tel: link that the web view tried itself',
+      async (d: AndroidDevice) => {
+        d.site.fails = (url) =>
+          url.startsWith('tel:') ? { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' } : null;
+        d.site.decisionDelayMs = 300;
+        await d.tapWebView();
+        d.webView.navigate('tel:+15550100');
+      },
+    ],
+  ])('after %s: the last service page', async (_n, play) => {
+    device = await playerOnPromotions();
+    await play(device);
+    await device.advance(2000);
+    device.site.decisionDelayMs = 0;
+    await device.recreateActivity();
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.webView.loads).toEqual([PROMO]);
+  });
+
+  test('a link for the new window wins over the place', async () => {
+    device = await playerOnPromotions();
+    await device.recreateActivity();
+    await device.receiveMessage(promoMessage('m2', CASINO));
+    await device.tapLocalNotification(device.localNotifications[0].id);
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.webView.loads).toEqual([CASINO]);
+  });
+
+  test('a new visit starts at the home page: after Back ended the Activity (Android 11 and older)', async () => {
+    device = AndroidDevice.create();
+    device.backFinishesActivity = true;
+    await device.launch(viewIntent(PROMO));
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.webView.loads).toEqual([PROMO]);
+    await device.pressBack();
+    await device.advance(1000);
+    expect(device.activity).toBeNull();
+    await device.launch();
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.webView.loads).toEqual([HOME]);
+  });
+
+  test('a new visit starts at the home page: after Back during the splash screen of a re-created window', async () => {
+    device = await playerOnPromotions();
+    device.backFinishesActivity = true;
+    await device.recreateActivity();
+    await device.pressBack();
+    await device.advance(1000);
+    expect(device.activity).toBeNull();
+    await device.launch();
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.webView.loads).toEqual([HOME]);
+  });
+
+  test('a new visit starts at the home page: a new process', async () => {
+    device = await playerOnPromotions();
+    await device.killProcess();
+    await device.launch();
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.webView.loads).toEqual([HOME]);
+  });
+});
+
 describe('configuration changes', () => {
-  // MainActivity handles what the generated manifest lists; any other change re-creates it.
-  test('a font size change keeps the shell and its page; bold text starts a new shell on the home page', async () => {
+  // MainActivity handles every change that the generated manifest lists, and it lists all
+  // that Android reports: the shell, its web view and its page stay.
+  test.each([
+    ['a font size change', 'fontScale'],
+    ['bold text (Android 12+)', 'fontWeightAdjustment'],
+    ['a hardware keyboard with arrow keys', ['keyboard', 'navigation']],
+    ['a SIM of another network', ['mcc', 'mnc']],
+    ['a display that turns to wide colour', 'colorMode'],
+  ])('%s keeps the shell and its page', async (_n, change) => {
     device = AndroidDevice.create();
     await device.launch();
     await device.advance(TO_FIRST_PAGE_MS);
     device.webView.navigate(PROMO);
     await device.advance(1000);
     const view = device.webView;
-    await expect(device.changeConfiguration('fontScale')).resolves.toBe('handled');
+    await expect(device.changeConfiguration(change)).resolves.toBe('handled');
     await device.advance(TO_FIRST_PAGE_MS);
     expect(device.webView).toBe(view);
     expect(view.currentUrl).toBe(PROMO);
-
-    await expect(device.changeConfiguration('fontWeightAdjustment')).resolves.toBe('recreated');
-    await device.advance(TO_FIRST_PAGE_MS);
-    expect(device.webView).not.toBe(view);
-    expect(device.webView.loads).toEqual([HOME]);
+    expect(view.loads).toEqual([HOME, PROMO]);
     expect(device.errors).toEqual([]);
   });
 });

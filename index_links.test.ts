@@ -127,9 +127,13 @@ describe('a tap on a notification that Firebase showed', () => {
     expect(device.externalLaunches).toEqual([]);
     expect(device.errors).toEqual([]);
 
-    // Nothing comes back later: a new window of the same process reads the same intent.
+    // Nothing comes back later: a new window of the same process reads the same intent,
+    // and opens the page the player went on to.
+    device.webView.navigate(ACCOUNT);
+    await device.advance(1000);
     await device.recreateActivity();
     await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.webView.loads).toEqual([ACCOUNT]);
     expect(allLoads(device).filter((u) => u === opens)).toHaveLength(1);
   });
 
@@ -196,8 +200,12 @@ describe('App Links', () => {
     expect(device.activities).toHaveLength(1);
     expect(view.loads).toEqual([HOME, PROMO]);
     expect(view.currentUrl).toBe(PROMO);
+    // The re-created window opens the page the player went on to, not the link again.
+    view.navigate(ACCOUNT);
+    await device.advance(1000);
     await device.recreateActivity();
     await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.webView.loads).toEqual([ACCOUNT]);
     expect(allLoads(device).filter((u) => u === PROMO)).toHaveLength(1);
   });
 
@@ -223,10 +231,13 @@ describe('App Links', () => {
     await device.advance(TO_FIRST_PAGE_MS);
     expect(device.activities).toHaveLength(2);
     expect(device.webView.loads).toEqual([PROMO]);
-    // A re-created window reads the same intent: nothing opens again.
+    // A re-created window reads the same intent: nothing opens again, the page the player
+    // went on to stays.
+    device.webView.navigate(ACCOUNT);
+    await device.advance(1000);
     await device.recreateActivity();
     await device.advance(TO_FIRST_PAGE_MS);
-    expect(device.webView.loads).toEqual([HOME]);
+    expect(device.webView.loads).toEqual([ACCOUNT]);
     expect(device.errors).toEqual([]);
   });
 

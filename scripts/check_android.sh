@@ -56,8 +56,9 @@ ls "$res"/drawable*/notification_icon.* >/dev/null 2>&1 || fail "no drawable not
 grep -q '<color name="notification_icon_color">#E3BC3F</color>' "$res/values/colors.xml" ||
   fail "no notification_icon_color #E3BC3F in res/values/colors.xml"
 
-# MainActivity handles these configuration changes itself: rotating, a font or display
-# size change, a language or dark-mode change must not destroy and re-create it.
+# MainActivity handles every configuration change that Android reports for an app itself:
+# rotating, a font, bold-text or display size change, a language, dark-mode or colour-mode
+# change, a keyboard or SIM of another kind must not destroy and re-create it.
 node - "$manifest" <<'EOF' || fail "MainActivity's configChanges lack a change it must handle"
 const fs = require('fs');
 const xml = fs.readFileSync(process.argv[2], 'utf8');
@@ -65,8 +66,10 @@ const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(xml)
 if (!activity) throw new Error('no MainActivity in the manifest');
 const value = /android:configChanges="([^"]*)"/.exec(activity[0]);
 const changes = value ? value[1].split('|') : [];
-const required = ['keyboard', 'keyboardHidden', 'orientation', 'screenSize', 'screenLayout',
-  'smallestScreenSize', 'fontScale', 'density', 'locale', 'layoutDirection', 'uiMode'];
+const required = ['mcc', 'mnc', 'locale', 'touchscreen', 'keyboard', 'keyboardHidden',
+  'navigation', 'screenLayout', 'fontScale', 'uiMode', 'orientation', 'density', 'screenSize',
+  'smallestScreenSize', 'layoutDirection', 'colorMode', 'grammaticalGender',
+  'fontWeightAdjustment', 'assetsPaths'];
 const missing = required.filter((c) => !changes.includes(c));
 if (missing.length > 0) throw new Error(`configChanges="${changes.join('|')}" lacks ${missing.join(', ')}`);
 console.log(`MainActivity configChanges: ${changes.join('|')}`);

@@ -59,4 +59,17 @@ export interface WebShellPorts {
   /** Where failures of un-awaited set-up requests go. */
   readonly errors: ErrorReporter;
   readonly trace?: ShellTrace;
+  /**
+   * Where the app's window keeps the service page it shows, for a window that re-creates
+   * it in the same process (window_place.ts); absent where windows are not re-created.
+   */
+  readonly place?: ShellPlace;
+}
+
+/** The part of the window's place that a shell uses. */
+export interface ShellPlace {
+  /** The page a new shell opens instead of the home page; null: the home page. */
+  readonly address: string | null;
+  /** A page that the shell's web view committed. */
+  note(url: string): void;
 }

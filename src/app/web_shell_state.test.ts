@@ -10,6 +10,7 @@ import { LEAVE_FULLSCREEN_SCRIPT } from './fullscreen_script';
 import { buildAppStyleText, buildStyleScript } from './style_script';
 import { TOKEN_STORAGE_KEYS, buildTokenScript } from './token_script';
 import { FULLSCREEN_QUERY_TIMEOUT_MS } from './web_shell_state';
+import { WindowPlace } from './window_place';
 
 const HOME = 'https://play.velquor.com';
 /** The home page as the web view reports it once loaded. */
@@ -17,6 +18,8 @@ const SHOWN = `${HOME}/`;
 /** A live-stream page of the service, as the web view reports it. */
 const LIVE = 'https://sports.velquor.com/live';
 const STYLE_SCRIPT = buildStyleScript(buildAppStyleText());
+
+type Shell = ReturnType<typeof setUpShell>;
 
 /** A harness whose shell has been set up. */
 function setUpShell(options: ShellHarnessOptions = {}) {
@@ -153,6 +156,71 @@ describe('renderer gone', () => {
     expect(h.controller.loads).toEqual([HOME, 'https://casino.velquor.com/slots']);
     h.state.dispose();
     expect(h.controller.rendererGoneHandler).toBeNull();
+  });
+});
+
+describe("the window's place", () => {
+  const PROMO = `${HOME}/promotions`;
+  const FOREIGN = 'https://pay.example/checkout';
+
+  test('a new shell opens the place of the window before it; a held link is asked for after it', () => {
+    const place = new WindowPlace();
+    place.note(PROMO);
+    const h = setUpShell({ place, heldLink: '/deposit' });
+    expect(h.controller.loads).toEqual([PROMO, `${HOME}/deposit`]);
+    expect(h.state._currentUrl).toBe(`${HOME}/deposit`);
+    // Without a link, the place is the current page from the start (a reload loads it).
+    const again = setUpShell({ place });
+    expect(again.controller.loads).toEqual([PROMO]);
+    expect(again.state._currentUrl).toBe(PROMO);
+  });
+
+  test('without a place, the home page', () => {
+    const h = setUpShell({ place: new WindowPlace() });
+    expect(h.controller.loads).toEqual([HOME]);
+    expect(h.state._currentUrl).toBe(HOME);
+  });
+
+  test.each([
+    ['a service page that started', (h: Shell) => h.controller.events.onPageStarted(PROMO), PROMO],
+    [
+      'an address change within a service page (pushState)',
+      (h: Shell) => h.controller.events.onUrlChange({ url: `${HOME}/slip#2` }),
+      `${HOME}/slip#2`,
+    ],
+    ['a foreign page', (h: Shell) => h.controller.showPage(FOREIGN), LIVE],
+    [
+      'a service page over plain http',
+      (h: Shell) => h.controller.showPage('http://play.velquor.com/x'),
+      LIVE,
+    ],
+    [
+      'the error page of a failed load',
+      (h: Shell) => {
+        h.controller.events.onWebResourceError(mainFrameError('net::ERR_CONNECTION_RESET'));
+        h.controller.events.onUrlChange({ url: `${HOME}/deposit` });
+      },
+      LIVE,
+    ],
+    [
+      'an address that went to another app',
+      (h: Shell) => h.controller.events.onUrlChange({ url: 'intent://x#Intent;scheme=https;end' }),
+      LIVE,
+    ],
+    [
+      'a page of a shell that has been torn down',
+      (h: Shell) => {
+        h.state.dispose();
+        h.controller.events.onUrlChange({ url: PROMO });
+      },
+      LIVE,
+    ],
+  ] as [string, (h: Shell) => void, string][])('%s: the place becomes %p', (_n, play, expected) => {
+    const place = new WindowPlace();
+    const h = setUpShell({ place });
+    h.controller.showPage(LIVE);
+    play(h);
+    expect(place.address).toBe(expected);
   });
 });
 

@@ -149,8 +149,12 @@ export class _WebShellState {
     }
     // A web view whose renderer died comes back with the shell's current page.
     controller.setRendererGoneHandler?.(() => this._loadCurrent());
-    const home = (Uri.tryParse(_homeUrl) as Uri).toString();
-    this.unawaited(() => controller.loadRequest(home));
+    // A window that re-creates an earlier one in this process opens the page that one
+    // showed; any other opens the home page.
+    const place = this.ports.place?.address ?? null;
+    const first = (Uri.tryParse(place ?? _homeUrl) ?? (Uri.tryParse(_homeUrl) as Uri)).toString();
+    if (place !== null) this._currentUrl = first;
+    this.unawaited(() => controller.loadRequest(first));
     return controller;
   }
 
@@ -200,7 +204,10 @@ export class _WebShellState {
     this.trace((t) => t.pageStarted?.(url));
     if (!this.mounted) return;
     this._errorMessage = null;
-    if (typeof url === 'string' && !isHandedOverAddress(url)) this._currentUrl = url;
+    if (typeof url === 'string' && !isHandedOverAddress(url)) {
+      this._currentUrl = url;
+      this.notePlace(url);
+    }
     this._retryCount = 0;
     this.rebuild();
   }
@@ -236,7 +243,19 @@ export class _WebShellState {
     }
     this.onHandedOverEntry = false;
     this._currentUrl = url;
+    // The error page of a failed load reports its address too, after the error.
+    if (this._errorMessage === null) this.notePlace(url);
     void this._injectAppCssForUrl(url);
+  }
+
+  /** A page the web view committed becomes the window's place (a service page only). */
+  private notePlace(url: string): void {
+    if (this.disposed) return;
+    try {
+      this.ports.place?.note(url);
+    } catch (error) {
+      this.ports.errors.reportUncaught(error);
+    }
   }
 
   /**

@@ -668,15 +668,26 @@ describe('the process, recents and configuration changes', () => {
   });
 
   test.each([
-    ['a font size change', 'fontScale', 'handled'],
-    ['a language change', 'locale', 'handled'],
-    ['a turn of the screen', ['orientation', 'screenSize', 'screenLayout'], 'handled'],
-    ['bold text (Android 12+)', 'fontWeightAdjustment', 'recreated'],
-    ['a keyboard with a different navigation', 'navigation', 'recreated'],
+    ['a font size change', 'fontScale', 'handled', null],
+    ['a language change', 'locale', 'handled', null],
+    ['a turn of the screen', ['orientation', 'screenSize', 'screenLayout'], 'handled', null],
+    ['bold text (Android 12+)', 'fontWeightAdjustment', 'handled', null],
+    ['a keyboard with a different navigation', 'navigation', 'handled', null],
+    ['a SIM of another network', ['mcc', 'mnc'], 'handled', null],
+    // A manifest that does not list a change: the Activity is re-created for it.
+    ['bold text, not listed', 'fontWeightAdjustment', 'recreated', 'fontWeightAdjustment'],
+    [
+      'a turn of the screen, size not listed',
+      ['orientation', 'screenSize'],
+      'recreated',
+      'screenSize',
+    ],
   ] as const)(
     '%s: the manifest decides whether the Activity is re-created',
-    async (_n, change, outcome) => {
+    async (_n, change, outcome, unlisted) => {
       device = AndroidDevice.create();
+      if (unlisted !== null)
+        device.configChanges = device.configChanges.filter((c) => c !== unlisted);
       await device.launch();
       const before = device.activity;
       await expect(device.changeConfiguration(change)).resolves.toBe(outcome);

@@ -3,7 +3,7 @@
  * screens that render it.
  */
 import type { ShellTrace } from '../platform/ports';
-import type { PushRelay } from '../app/shell_view';
+import type { PushRelay, ShellPlace } from '../app/shell_view';
 import { _WebShellState } from '../app/web_shell_state';
 import {
   CallLog,
@@ -119,6 +119,8 @@ export interface ShellHarnessOptions {
   readonly onControllerCreated?: (controller: RecordingWebViewController) => void;
   /** The page each new web view shows from the start (default: none, the blank start). */
   readonly shownUrl?: string | null;
+  /** The window's place (default: none, as where windows are not re-created). */
+  readonly place?: ShellPlace;
 }
 
 export function shellHarness(options: ShellHarnessOptions = {}) {
@@ -153,6 +155,7 @@ export function shellHarness(options: ShellHarnessOptions = {}) {
     screen,
     errors,
     trace: options.trace,
+    place: options.place,
   });
   return {
     log,

@@ -4,12 +4,12 @@
  * A route holder of two screens; nothing leads back to the splash screen.
  */
 import { useEffect, useState, type ReactElement } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, BackHandler, Easing, StyleSheet, View } from 'react-native';
 
 import { COLOR_SCHEME } from '../app/theme';
 import { cssColor } from './colors';
 import { _SplashScreen } from './splash_screen';
-import { _WebShell } from './web_shell';
+import { _WebShell, _windowPlace } from './web_shell';
 
 /** Length of the page transition from the splash screen to the web shell. */
 export const PAGE_TRANSITION_MS = 300;
@@ -40,6 +40,18 @@ export function VelquorApp({ splash = defaultSplash, shell = defaultShell }: Vel
     animation.start(() => setRoute('shell'));
     return () => animation.stop();
   }, [route, progress]);
+
+  // The splash screen leaves Back to the system, which leaves the app: the visit ends,
+  // as it does when the shell lets Back go (the listener takes nothing).
+  const onSplash = route === 'splash';
+  useEffect(() => {
+    if (!onSplash) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      _windowPlace().forget();
+      return false;
+    });
+    return () => subscription.remove();
+  }, [onSplash]);
 
   const replaceWithWebShell = () => setRoute((r) => (r === 'splash' ? 'transition' : r));
 

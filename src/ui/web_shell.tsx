@@ -9,6 +9,7 @@ import { ScreenPushRelay } from '../app/screen_push_relay';
 import type { PushRelay, ShellView, WebShellPorts } from '../app/shell_view';
 import { _WebShellState } from '../app/web_shell_state';
 import { shellPorts } from '../app/shell_ports';
+import { WindowPlace } from '../app/window_place';
 import type { ErrorReporter, ScreenHost, WebViewController } from '../platform/ports';
 import { PushNotifications } from '../push_notifications';
 import { cssColor } from './colors';
@@ -43,9 +44,24 @@ export function _shellPushRelay(): ScreenPushRelay | null {
   return screenPushRelay;
 }
 
-/** The shell's ports from the active platform, with the push service through the relay. */
+/**
+ * The service page that this process's window shows. A window that the system destroys
+ * and creates anew (while the process lives on) mounts a new shell, which opens it; Back
+ * that leaves the app forgets it.
+ */
+const windowPlace = new WindowPlace();
+
+/** The place of this process's window (see WindowPlace). */
+export function _windowPlace(): WindowPlace {
+  return windowPlace;
+}
+
+/**
+ * The shell's ports from the active platform, with the push service through the relay and
+ * the window's place.
+ */
 export function activeShellPorts(screen: ScreenHost): WebShellPorts {
-  return { ...shellPorts(screen), push: pushRelayFor(screen) };
+  return { ...shellPorts(screen), push: pushRelayFor(screen), place: windowPlace };
 }
 
 export interface WebShellProps {
@@ -114,7 +130,10 @@ class ShellHost implements ScreenHost {
     if (view === null || view.kind !== 'shell') return false;
     view.onBack().then(
       (mayLeave) => {
-        if (mayLeave) BackHandler.exitApp();
+        if (!mayLeave) return;
+        // Leaving with Back ends the visit: the next window starts at the home page.
+        windowPlace.forget();
+        BackHandler.exitApp();
       },
       (error: unknown) => this.errors.reportUncaught(error),
     );

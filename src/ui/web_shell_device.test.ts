@@ -242,9 +242,12 @@ describe('Back after a shell has gone', () => {
     device.webView.navigate(LIVE);
     await device.advance(500);
     const gone = device.webView;
+    const goneActivity = device.activity?.id;
     await device.recreateActivity();
     expect(device.shows('splash')).toBe(true);
-    expect(device.backHandlerActivities()).toEqual([]);
+    // Only the splash screen's listener, which takes no Back.
+    expect(device.backHandlerActivities()).toEqual([device.activity?.id]);
+    expect(device.backHandlerActivities()).not.toContain(goneActivity);
     const commands = gone.commands.length;
     await expect(device.pressBack()).resolves.toEqual({ handledBy: null });
     expect(gone.commands).toHaveLength(commands);
