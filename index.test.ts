@@ -60,7 +60,8 @@ describe('start-up when the interface starts', () => {
     await device.launch();
     await device.advance(5000);
     expect(device.topicSubscriptions).toHaveLength(1);
-    expect(device.activity?.immersiveRequests).toEqual(['sticky:true']);
+    // Start-up's request, and the shell's at the return to the foreground.
+    expect(device.activity?.immersiveRequests).toEqual(['sticky:true', 'sticky:true']);
     expect(device.errors).toEqual([]);
   });
 });
@@ -92,12 +93,12 @@ describe('the order of the Activity’s resume and the root’s mount', () => {
     expect(device.topicSubscriptions).toHaveLength(1);
     expect(device.activity?.immersiveRequests).toEqual(['sticky:true']);
     expect(device.activity?.permissionPrompts).toEqual([POST_NOTIFICATIONS]);
-    // Later resumes start nothing again.
+    // Later resumes start nothing again; the shell hides the bars again at each.
     await device.setAppState('background');
     await device.setAppState('active');
     await device.advance(5000);
     expect(device.topicSubscriptions).toHaveLength(1);
-    expect(device.activity?.immersiveRequests).toEqual(['sticky:true']);
+    expect(device.activity?.immersiveRequests).toEqual(['sticky:true', 'sticky:true']);
     expect(device.errors).toEqual([]);
   });
 

@@ -34,6 +34,7 @@ test('the ports come from the installed platform, registries and push service', 
     screen,
     errors: p.platformServices.errors,
     trace,
+    systemUi: p.platformServices.systemUi,
   });
 });
 

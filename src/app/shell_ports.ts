@@ -33,5 +33,6 @@ export function shellPorts(screen: ScreenHost, extras: ShellPortExtras = {}): We
     screen,
     errors: services.errors,
     trace: extras.trace ?? services.trace,
+    systemUi: services.systemUi,
   };
 }

@@ -9,6 +9,7 @@ import type {
   ErrorReporter,
   ScreenHost,
   ShellTrace,
+  SystemUi,
   Timers,
   UrlLauncher,
   WebViewController,
@@ -59,6 +60,11 @@ export interface WebShellPorts {
   /** Where failures of un-awaited set-up requests go. */
   readonly errors: ErrorReporter;
   readonly trace?: ShellTrace;
+  /**
+   * The system UI mode, asked for again where the window may have shown the bars (after
+   * fullscreen video, on return to the foreground); absent where there is none.
+   */
+  readonly systemUi?: SystemUi;
   /**
    * Where the app's window keeps the service page it shows, for a window that re-creates
    * it in the same process (window_place.ts); absent where windows are not re-created.

@@ -1,6 +1,10 @@
 import { _homeUrl } from '../deployment';
 import type { AppLifecycleState, WebResourceError } from '../platform/ports';
-import { flushMicrotasks, type RecordingWebViewController } from '../test_support/fakes';
+import {
+  FakeSystemUi,
+  flushMicrotasks,
+  type RecordingWebViewController,
+} from '../test_support/fakes';
 import {
   RecordingTrace,
   shellHarness,
@@ -9,7 +13,7 @@ import {
 import { LEAVE_FULLSCREEN_SCRIPT } from './fullscreen_script';
 import { buildAppStyleText, buildStyleScript } from './style_script';
 import { TOKEN_STORAGE_KEYS, buildTokenScript } from './token_script';
-import { FULLSCREEN_QUERY_TIMEOUT_MS } from './web_shell_state';
+import { FULLSCREEN_QUERY_TIMEOUT_MS, IMMERSIVE_AFTER_BACK_MS } from './web_shell_state';
 import { WindowPlace } from './window_place';
 
 const HOME = 'https://play.velquor.com';
@@ -483,6 +487,57 @@ describe('back', () => {
 });
 
 // ---------------------------------------------------------------------------
+
+describe('the system bars', () => {
+  // A fullscreen video's view hides the bars; when it goes, they show, and the web view
+  // tells the app nothing of it.
+  test.each([
+    ['leaves the fullscreen video', ['a', 'b'], 'true', false, 1],
+    ['goes back a page (which ends a fullscreen video too)', ['a', 'b'], 'false', false, 1],
+    ['leaves the app', ['a'], 'false', true, 0],
+  ] as const)('a Back that %s', async (_n, history, answer, leaves, requests) => {
+    const systemUi = new FakeSystemUi();
+    const h = setUpShell({ shownUrl: LIVE, systemUi });
+    h.controller.history = [...history];
+    h.controller.scriptResult = (script: string) =>
+      script === LEAVE_FULLSCREEN_SCRIPT ? answer : 'false';
+    await expect(h.state._onBack()).resolves.toBe(leaves);
+    // Not at once: the video's view is still there and would show the bars when it goes.
+    await h.clock.advance(IMMERSIVE_AFTER_BACK_MS - 1);
+    expect(systemUi.calls).toBe(0);
+    await h.clock.advance(1);
+    expect(systemUi.calls).toBe(requests);
+  });
+
+  test('a shell torn down before the request is due asks for nothing', async () => {
+    const systemUi = new FakeSystemUi();
+    const h = setUpShell({ shownUrl: LIVE, systemUi });
+    h.controller.history = ['a', 'b'];
+    await h.state._onBack();
+    h.state.dispose();
+    await h.clock.advance(IMMERSIVE_AFTER_BACK_MS);
+    expect(systemUi.calls).toBe(0);
+  });
+
+  test('each return to the foreground asks again; other lifecycle changes do not', async () => {
+    const systemUi = new FakeSystemUi();
+    const h = setUpShell({ systemUi });
+    for (const state of ['paused', 'resumed', 'inactive', 'resumed'] as AppLifecycleState[]) {
+      h.lifecycle.emit(state);
+    }
+    await flushMicrotasks();
+    expect(systemUi.calls).toBe(2);
+  });
+
+  test('a request that fails is reported as uncaught, and the shell goes on', async () => {
+    const h = setUpShell({
+      systemUi: { setImmersiveSticky: () => Promise.reject(new Error('E_NO_ACTIVITY')) },
+    });
+    h.lifecycle.emit('resumed');
+    await flushMicrotasks();
+    expect(h.errors.reported).toEqual([new Error('E_NO_ACTIVITY')]);
+  });
+});
 
 describe('resume', () => {
   test.each(['inactive', 'hidden', 'paused', 'detached'] as AppLifecycleState[])(

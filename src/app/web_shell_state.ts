@@ -49,6 +49,13 @@ export const TOKEN_TIMER_PERIOD_MS = 30_000;
 export const FULLSCREEN_QUERY_TIMEOUT_MS = 300;
 /** The status of an accepted token, compared exactly. */
 export const TOKEN_ACCEPTED_STATUS = 'ok';
+/**
+ * How long after a Back step immersive mode is asked for again: leaving a fullscreen
+ * video removes the video's own view, and with it its hidden bars (react-native-webview
+ * restores neither), a moment after the page was told to leave; a request before that
+ * would be undone.
+ */
+export const IMMERSIVE_AFTER_BACK_MS = 500;
 
 export class _WebShellState {
   /** The one web view's controller; created in set-up where a web view exists. */
@@ -287,12 +294,34 @@ export class _WebShellState {
   async _onBack(): Promise<boolean> {
     const controller = this._controller;
     if (controller === null) return true;
-    if (await this._leaveFullscreen(controller)) return false;
+    if (await this._leaveFullscreen(controller)) {
+      this.hideSystemBarsSoon();
+      return false;
+    }
     if (await controller.canGoBack()) {
       await controller.goBack();
+      // Going back a page ends a fullscreen video of a page that was not asked.
+      this.hideSystemBarsSoon();
       return false;
     }
     return true;
+  }
+
+  /**
+   * Asks for immersive mode again once a fullscreen video that the Back step ended has
+   * had time to go: the web view shows the bars when it leaves fullscreen, and tells the
+   * app nothing of it.
+   */
+  private hideSystemBarsSoon(): void {
+    if (!this.ports.systemUi) return;
+    this.ports.timers.oneShot(IMMERSIVE_AFTER_BACK_MS, () => {
+      if (!this.disposed) this.hideSystemBars();
+    });
+  }
+
+  private hideSystemBars(): void {
+    const systemUi = this.ports.systemUi;
+    if (systemUi) this.unawaited(() => systemUi.setImmersiveSticky());
   }
 
   /**
@@ -337,11 +366,16 @@ export class _WebShellState {
     return true;
   }
 
-  /** Back in the foreground: the retry state starts afresh, and a failed page reloads. */
+  /**
+   * Back in the foreground: the retry state starts afresh, and a failed page reloads. The
+   * bars are hidden again, as a fullscreen video left with its own button (or by the
+   * page) showed them, and so may whatever covered the app.
+   */
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'resumed') return;
     this._retryCount = 0;
     this._retryScheduled = false;
+    this.hideSystemBars();
     if (this._errorMessage !== null) this._loadCurrent();
   }
 

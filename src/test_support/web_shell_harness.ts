@@ -2,7 +2,7 @@
  * A web shell state wired to the shared fakes, for tests of the shell and of the
  * screens that render it.
  */
-import type { ShellTrace } from '../platform/ports';
+import type { ShellTrace, SystemUi } from '../platform/ports';
 import type { PushRelay, ShellPlace } from '../app/shell_view';
 import { _WebShellState } from '../app/web_shell_state';
 import {
@@ -121,6 +121,8 @@ export interface ShellHarnessOptions {
   readonly shownUrl?: string | null;
   /** The window's place (default: none, as where windows are not re-created). */
   readonly place?: ShellPlace;
+  /** The system UI mode (default: none). */
+  readonly systemUi?: SystemUi;
 }
 
 export function shellHarness(options: ShellHarnessOptions = {}) {
@@ -156,6 +158,7 @@ export function shellHarness(options: ShellHarnessOptions = {}) {
     errors,
     trace: options.trace,
     place: options.place,
+    systemUi: options.systemUi,
   });
   return {
     log,

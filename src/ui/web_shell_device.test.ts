@@ -477,3 +477,48 @@ describe('answers of script runs', () => {
     },
   );
 });
+
+describe('the system bars after a fullscreen video', () => {
+  // react-native-webview hides the bars while a video fills the screen and shows them
+  // when it ends (RNCWebViewManagerImpl.kt, about 144-214), and tells JavaScript nothing.
+  async function liveInFullscreen(): Promise<AndroidDevice> {
+    const d = await shellOnHome();
+    d.webView.navigate(LIVE);
+    await d.advance(500);
+    d.webView.enterFullscreen();
+    expect(d.activity?.systemBars).toBe('hidden');
+    return d;
+  }
+
+  test('Back leaves fullscreen: the bars are hidden again once the video has gone', async () => {
+    device = await liveInFullscreen();
+    const view = device.webView;
+    // The page leaves fullscreen when asked; the WebView hides the video's view a moment
+    // later (onHideCustomView), which shows the bars.
+    device.site.answer = (script) => {
+      if (!script.includes('webkitFullscreenElement')) return undefined;
+      const was = view.fullscreen;
+      if (was) setTimeout(() => view.exitFullscreen(), 120);
+      return String(was);
+    };
+    await device.pressBack();
+    await device.advance(300);
+    expect(view.fullscreen).toBe(false);
+    expect(device.activity?.systemBars).toBe('shown');
+    await device.advance(1000);
+    expect(device.activity?.systemBars).toBe('hidden');
+    expect(view.currentUrl).toBe(LIVE);
+    expect(device.errors).toEqual([]);
+  });
+
+  test("the player's own button ends fullscreen: the bars are hidden again at the next return to the app", async () => {
+    device = await liveInFullscreen();
+    device.webView.exitFullscreen();
+    await device.advance(1000);
+    expect(device.activity?.systemBars).toBe('shown');
+    await device.setAppState('background');
+    await device.returnToApp();
+    expect(device.activity?.systemBars).toBe('hidden');
+    expect(device.errors).toEqual([]);
+  });
+});
