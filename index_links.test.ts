@@ -315,6 +315,10 @@ describe('addresses that must not open inside', () => {
     expect(device.webView.loads).toEqual([HOME]);
     expect(device.externalLaunches).toEqual([]);
     expect(device.activity?.newIntents.filter((i) => i.action === ACTION_VIEW)).toEqual([]);
+    // It opens in a tab of the browser, named by its package.
+    expect(device.browserTabs).toEqual([
+      { url: 'https://%70lay.velquor.com/promo', browser: 'com.android.chrome' },
+    ]);
     expect(device.errors).toEqual([]);
   });
 });

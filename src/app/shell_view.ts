@@ -37,6 +37,8 @@ export type ShellView =
       readonly kind: 'fallback';
       readonly message: string;
       readonly buttonLabel: string;
+      /** A line under the button (no browser took the home page); null: none. */
+      readonly notice: string | null;
       /** Opens the home address outside the app. */
       readonly onOpenInBrowser: () => void;
     };

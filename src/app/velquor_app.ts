@@ -24,6 +24,8 @@ export const SHELL_BACKGROUND = 0xffffffff;
 /** The screen shown where the platform offers no embedded web view. */
 export const FALLBACK_MESSAGE = 'WebView preview is not supported on this platform.';
 export const FALLBACK_BUTTON_LABEL = 'Open in browser';
+/** Shown under the button when no browser took the home page. */
+export const FALLBACK_NO_BROWSER = 'No browser on this device can open the site.';
 /** Logical pixels between the message and the button. */
 export const FALLBACK_GAP = 12;
 

@@ -145,8 +145,33 @@ describe('set-up', () => {
       view.onOpenInBrowser();
       await flushMicrotasks();
       expect(h.launcher.launches).toEqual([{ url: HOME, mode: 'externalApplication' }]);
+      expect(view.notice).toBeNull();
     },
   );
+
+  test('where no browser takes the home page, the fallback screen says so until one does', async () => {
+    const h = setUpShell({ supported: false });
+    h.launcher.answer = { externalApplication: false, platformDefault: new Error('no browser') };
+    const press = async () => {
+      const view = h.state.build();
+      if (view.kind !== 'fallback') throw new Error('expected the fallback screen');
+      view.onOpenInBrowser();
+      await flushMicrotasks();
+    };
+    await press();
+    const after = h.state.build();
+    expect(after.kind === 'fallback' && after.notice).toBe(
+      'No browser on this device can open the site.',
+    );
+    expect(h.screen.rebuilds).toBe(1);
+    await press();
+    expect(h.screen.rebuilds).toBe(1);
+    h.launcher.answer = {};
+    await press();
+    const opened = h.state.build();
+    expect(opened.kind === 'fallback' && opened.notice).toBeNull();
+    expect(h.screen.rebuilds).toBe(2);
+  });
 });
 
 // ---------------------------------------------------------------------------
@@ -796,26 +821,30 @@ describe('links from push messages', () => {
 
 describe('_openExternal', () => {
   test.each([
-    ['true: one launch', { externalApplication: true }, ['externalApplication']],
+    ['true: one launch', { externalApplication: true }, ['externalApplication'], true],
     [
       'false: then platform default',
       { externalApplication: false },
       ['externalApplication', 'platformDefault'],
+      true,
     ],
     [
       'an error: no second launch',
       { externalApplication: new Error('no app') },
       ['externalApplication'],
+      false,
     ],
     [
       'false, then an error',
       { externalApplication: false, platformDefault: new Error('no app') },
       ['externalApplication', 'platformDefault'],
+      false,
     ],
-  ] as const)('first answer %s', async (_name, answer, modes) => {
+  ] as const)('first answer %s', async (_name, answer, modes, taken) => {
     const h = setUpShell();
     h.launcher.answer = { ...answer };
-    await expect(h.state._openExternal('tel:+15550100')).resolves.toBeUndefined();
+    // Never fails; says whether an application took it.
+    await expect(h.state._openExternal('tel:+15550100')).resolves.toBe(taken);
     expect(h.launcher.launches.map((l) => l.mode)).toEqual(modes);
     expect(h.launcher.launches.every((l) => l.url === 'tel:+15550100')).toBe(true);
     expect(h.errors.reported).toEqual([]);
@@ -1441,7 +1470,7 @@ describe('robustness', () => {
     ];
     for (const call of calls) expect(call).not.toThrow();
     await expect(h.state._injectAppCssForUrl(undefined as never)).resolves.toBeUndefined();
-    await expect(h.state._openExternal(undefined as never)).resolves.toBeUndefined();
+    await expect(h.state._openExternal(undefined as never)).resolves.toBe(false);
     await flushMicrotasks();
     expect(h.errors.reported).toEqual([]);
     expect(h.launcher.launches).toEqual([]);

@@ -39,7 +39,12 @@ import type { ShellView, WebShellPorts } from './shell_view';
 import { STYLE_TARGET_HOSTS, buildAppStyleText, buildStyleScript } from './style_script';
 import { TOKEN_STORAGE_KEYS, buildTokenScript } from './token_script';
 import { Uri } from './uri';
-import { FALLBACK_BUTTON_LABEL, FALLBACK_MESSAGE, SHELL_BACKGROUND } from './velquor_app';
+import {
+  FALLBACK_BUTTON_LABEL,
+  FALLBACK_MESSAGE,
+  FALLBACK_NO_BROWSER,
+  SHELL_BACKGROUND,
+} from './velquor_app';
 
 /** Minimum spacing of token-posting attempts, from the start of the previous one. */
 export const TOKEN_ATTEMPT_SPACING_MICROS = 10_000_000;
@@ -99,6 +104,8 @@ export class _WebShellState {
   private fullscreenClaims: FullscreenClaims | null = null;
   /** The web view shows its error page for an address that went to another app. */
   private onHandedOverEntry = false;
+  /** What the fallback screen says under its button after the last press; null: nothing. */
+  private fallbackNotice: string | null = null;
   private disposed = false;
   private readonly lifecycleObserver: LifecycleObserver = (state) =>
     this.didChangeAppLifecycleState(state);
@@ -189,8 +196,9 @@ export class _WebShellState {
         kind: 'fallback',
         message: FALLBACK_MESSAGE,
         buttonLabel: FALLBACK_BUTTON_LABEL,
+        notice: this.fallbackNotice,
         onOpenInBrowser: () => {
-          void this._openExternal(_homeUrl);
+          void this._openHomeFromFallback();
         },
       };
     }
@@ -414,19 +422,35 @@ export class _WebShellState {
     }
   }
 
-  /** Hands an address to another application; never fails, reports nothing. */
-  async _openExternal(url: string): Promise<void> {
+  /**
+   * Hands an address to another application; never fails, reports nothing. Resolves
+   * whether an application took it (only the fallback screen looks).
+   */
+  async _openExternal(url: string): Promise<boolean> {
     const uri = Uri.tryParse(url);
-    if (uri === null) return;
+    if (uri === null) return false;
     const address = uri.toString();
     this.trace((t) => t.handOver?.(address));
     const launcher = this.ports.launcher;
     try {
-      const handedOver = await launcher.launchUrl(address, 'externalApplication');
-      if (handedOver !== true) await launcher.launchUrl(address, 'platformDefault');
+      if ((await launcher.launchUrl(address, 'externalApplication')) === true) return true;
+      return (await launcher.launchUrl(address, 'platformDefault')) === true;
     } catch {
       // No application took it; nothing to tell the user.
+      return false;
     }
+  }
+
+  /**
+   * The fallback screen's button: the home page in a browser. Where none takes it, the
+   * screen says so under the button (the button stays, for a browser installed later).
+   */
+  async _openHomeFromFallback(): Promise<void> {
+    const opened = await this._openExternal(_homeUrl);
+    const notice = opened ? null : FALLBACK_NO_BROWSER;
+    if (this.disposed || notice === this.fallbackNotice) return;
+    this.fallbackNotice = notice;
+    this.rebuild();
   }
 
   /** The push service's link listener. */

@@ -326,6 +326,11 @@ describe('native failures', () => {
       { code: 'ERR_NO_MATCHING_ACTIVITY', message: 'No matching browser activity found' },
     ],
     [
+      'webBrowser.getCustomTabsSupportingBrowsersAsync',
+      (m) => m.webBrowser.getCustomTabsSupportingBrowsersAsync(),
+      { code: 'ERR_PACKAGE_MANAGER_NOT_FOUND' },
+    ],
+    [
       'linking.openURL',
       (m) => m.rn.Linking.openURL('tel:+441234567'),
       {
@@ -350,6 +355,42 @@ describe('native failures', () => {
     const next = invoke(m);
     await device.advance(0);
     await expect(next).resolves.not.toBeInstanceOf(Error);
+  });
+
+  // A Custom Tab is a VIEW intent: without a package Android resolves it like any other.
+  test('expo-web-browser: a tab without a browser named comes back to the app for an App Link address', async () => {
+    device = await running();
+    const { webBrowser } = modules(device);
+    await expect(webBrowser.getCustomTabsSupportingBrowsersAsync()).resolves.toEqual({
+      browserPackages: ['com.android.chrome'],
+      servicePackages: ['com.android.chrome'],
+      preferredBrowserPackage: 'com.android.chrome',
+      defaultBrowserPackage: 'com.android.chrome',
+    });
+    await webBrowser.openBrowserAsync('https://play.velquor.com/promo');
+    await device.advance(0);
+    expect(device.browserTabs).toEqual([]);
+    expect(device.activity?.newIntents.map((i) => i.data)).toEqual([
+      'https://play.velquor.com/promo',
+    ]);
+    await webBrowser.openBrowserAsync('https://play.velquor.com/promo', {
+      browserPackage: 'com.android.chrome',
+    });
+    expect(device.browserTabs).toEqual([
+      { url: 'https://play.velquor.com/promo', browser: 'com.android.chrome' },
+    ]);
+    // A browser that is not installed, or none at all, takes nothing.
+    await expect(
+      webBrowser.openBrowserAsync('https://example.com/', {
+        browserPackage: 'org.mozilla.firefox',
+      }),
+    ).rejects.toMatchObject({ code: 'ERR_NO_MATCHING_ACTIVITY' });
+    device.browsers = [];
+    await expect(webBrowser.getCustomTabsSupportingBrowsersAsync()).resolves.toMatchObject({
+      browserPackages: [],
+      preferredBrowserPackage: null,
+      defaultBrowserPackage: null,
+    });
   });
 
   test('a failure planned "always" lasts until it is healed; a given message replaces the source’s', async () => {

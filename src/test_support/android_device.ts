@@ -70,12 +70,16 @@
  *   width)` (the layout pass: views with onLayout hear the window's frame; a turned screen
  *   is `layoutWindow(412, 915)`). From Android 11 on React Native reports the keyboard only
  *   when it shows or hides (ReactRootView.checkForKeyboardEvents).
+ * - `pressButton(text)`: a tap on one of the app's own buttons (the fallback screen's).
  * - `touchWebView(phase, point?)` / `tapWebView(point?)`: a finger on the web view. As
  *   JSTouchDispatcher does (ReactRootView.java, about 78-90, 264-270), the touch reaches
  *   JavaScript too: onTouchStart / onTouchEnd of every ancestor View of the web view, the
  *   innermost first, until one stops its propagation.
  * - `killRenderer(didCrash)`, `setOnline(bool)` (back online, pending topic subscriptions
  *   complete, and a process without a token gets one through onNewToken).
+ * - `browsers` / `defaultBrowser`: the browsers installed (Custom Tabs for all) and the
+ *   user's default; `webViewLinked = false`: a binary without react-native-webview's
+ *   native module (the web view registration fails; the fallback screen shows).
  * - `receiveMessage(message)`: an FCM message arrives. In front it goes to JS as
  *   "messaging_message_received"; otherwise it runs the headless task (evaluating the bundle
  *   first when the process has no JS context), and Firebase shows its notification when it
@@ -123,9 +127,9 @@
  * events, new windows without a client, dropped messages), `activity` / `activities`
  * (intent, new intents, immersive requests, system bars, window events, permission
  * prompts, file choosers), `systemNotifications`, `localNotifications`, `channels`,
- * `externalLaunches` (other apps), `browserTabs`, `downloads`, `droppedDownloads`,
- * `cookieFlushes`, `errors` (what reached React Native's global error handler),
- * `topicSubscriptions`, `unhandledIntents`, `headlessTasks`.
+ * `externalLaunches` (other apps), `browserTabs` (with the browser), `downloads`,
+ * `droppedDownloads`, `cookieFlushes`, `errors` (what reached React Native's global error
+ * handler), `topicSubscriptions`, `unhandledIntents`, `headlessTasks`.
  *
  * Not played: JS timers pausing in the background (JavaTimerManager); the responder
  * system's gestures beyond onTouchStart/onTouchEnd; the hasGesture of navigation requests
@@ -290,6 +294,7 @@ interface RenderResult {
 }
 interface TestingLibrary {
   act(callback: () => unknown): unknown;
+  fireEvent: { press(element: unknown): void };
   render(element: ReactElement): RenderResult;
   screen: Record<string, (...args: never[]) => unknown> & {
     queryByTestId(id: string): unknown;
@@ -336,6 +341,12 @@ export class AndroidDevice {
   /** Back without a JS handler finishes the Activity (Android 11 and older) instead of moving it back. */
   backFinishesActivity = false;
   intentFilters: IntentFilter[] = [...DEFAULT_INTENT_FILTERS];
+  /**
+   * Whether the binary holds react-native-webview's native module: without it, loading
+   * the library fails (TurboModuleRegistry.getEnforcing throws), so the plug-in
+   * registrant's web view registration fails and the app shows its fallback screen.
+   */
+  webViewLinked = true;
   /** MainActivity's android:configChanges in the generated manifest. */
   configChanges: string[] = manifestConfigChanges();
   readonly site: Site = { ...DEFAULT_SITE };
@@ -360,8 +371,12 @@ export class AndroidDevice {
   readonly errors: unknown[] = [];
   /** Addresses handed to other apps (IntentModule.openURL to an app that is not this one). */
   readonly externalLaunches: string[] = [];
-  /** Addresses opened in a Custom Tab (expo-web-browser). */
-  readonly browserTabs: string[] = [];
+  /** Addresses opened in a Custom Tab (expo-web-browser), with the browser that showed each. */
+  readonly browserTabs: { readonly url: string; readonly browser: string }[] = [];
+  /** Installed browsers (each takes https VIEWs and offers Custom Tabs), by package. */
+  browsers: string[] = ['com.android.chrome'];
+  /** The browser the user chose as default; null: none chosen (Android asks each time). */
+  defaultBrowser: string | null = 'com.android.chrome';
   readonly downloads: Download[] = [];
   /** Downloads that DownloadManager refused (not http or https). */
   readonly droppedDownloads: string[] = [];
@@ -1025,9 +1040,9 @@ export class AndroidDevice {
     this.cover('another app');
   }
 
-  /** A Custom Tab over the Activity (expo-web-browser). */
-  openBrowserTab(url: string): void {
-    this.browserTabs.push(url);
+  /** A Custom Tab of a browser over the Activity (expo-web-browser). */
+  openBrowserTab(url: string, browser: string): void {
+    this.browserTabs.push({ url, browser });
     this.cover('a browser tab');
   }
 
@@ -1207,6 +1222,17 @@ export class AndroidDevice {
         }
       }
     });
+    await this.settle();
+  }
+
+  /**
+   * A tap on one of the app's own buttons, found by its text: the press that React Native's
+   * Pressability reports once the responder system has granted the touch.
+   */
+  async pressButton(text: string): Promise<void> {
+    const lib = this.library();
+    const label = (lib.screen.getByText as (t: string) => unknown)(text);
+    this.postToJs(() => lib.fireEvent.press(label));
     await this.settle();
   }
 

@@ -11,9 +11,11 @@ import { cssColor } from './colors';
 
 export interface PreviewFallbackProps {
   readonly onOpenExternal: (url: string) => void;
+  /** A line under the button (no browser took the home page). */
+  readonly notice?: string | null;
 }
 
-function PreviewFallback({ onOpenExternal }: PreviewFallbackProps) {
+function PreviewFallback({ onOpenExternal, notice = null }: PreviewFallbackProps) {
   return (
     <View style={styles.screen}>
       <View style={styles.column}>
@@ -26,6 +28,11 @@ function PreviewFallback({ onOpenExternal }: PreviewFallbackProps) {
         >
           <Text style={styles.buttonText}>{FALLBACK_BUTTON_LABEL}</Text>
         </Pressable>
+        {notice !== null ? (
+          <Text style={styles.notice} accessibilityLiveRegion="polite">
+            {notice}
+          </Text>
+        ) : null}
       </View>
     </View>
   );
@@ -60,6 +67,14 @@ const styles = StyleSheet.create({
     shadowColor: cssColor(COLOR_SCHEME.shadow),
   },
   buttonPressed: { elevation: 2, opacity: 0.92 },
+  notice: {
+    marginTop: FALLBACK_GAP,
+    textAlign: 'center',
+    color: cssColor(COLOR_SCHEME.error),
+    fontSize: 14,
+    lineHeight: 20,
+    letterSpacing: 0.25,
+  },
   buttonText: {
     color: cssColor(COLOR_SCHEME.primary),
     fontSize: 14,

@@ -171,7 +171,7 @@ function WebShell({
 
   if (view === null) return <View style={styles.blank} />;
   if (view.kind === 'fallback') {
-    return <_PreviewFallback onOpenExternal={() => view.onOpenInBrowser()} />;
+    return <_PreviewFallback onOpenExternal={() => view.onOpenInBrowser()} notice={view.notice} />;
   }
   return (
     <View

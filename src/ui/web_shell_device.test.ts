@@ -522,3 +522,76 @@ describe('the system bars after a fullscreen video', () => {
     expect(device.errors).toEqual([]);
   });
 });
+
+describe('the fallback screen, in a build without the web view', () => {
+  const NO_BROWSER = 'No browser on this device can open the site.';
+
+  /** A cold start whose web view registration fails; the fallback screen shows. */
+  async function fallbackShown(set: (d: AndroidDevice) => void = () => {}): Promise<AndroidDevice> {
+    const d = AndroidDevice.create();
+    d.webViewLinked = false;
+    set(d);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await d.launch();
+      await d.advance(TO_FIRST_PAGE_MS);
+      expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
+        expect.stringMatching(/^`react-native-webview` threw an error: .*RNCWebViewModule/),
+      ]);
+    } finally {
+      log.mockRestore();
+    }
+    expect(
+      d.screen.queryByText('WebView preview is not supported on this platform.'),
+    ).not.toBeNull();
+    return d;
+  }
+
+  // The home address is one that the app's own App Links claim: a tab that names no
+  // browser would come straight back to the app.
+  test.each([
+    [
+      'the default browser',
+      ['com.android.chrome', 'org.mozilla.firefox'],
+      'org.mozilla.firefox',
+      'org.mozilla.firefox',
+    ],
+    [
+      'no default chosen: the first with Custom Tabs',
+      ['com.android.chrome', 'org.mozilla.firefox'],
+      null,
+      'com.android.chrome',
+    ],
+  ] as const)(
+    'the button opens the home page in a tab of %s',
+    async (_n, browsers, preferred, shown) => {
+      device = await fallbackShown((d) => {
+        d.browsers = [...browsers];
+        d.defaultBrowser = preferred;
+      });
+      await device.pressButton('Open in browser');
+      expect(device.browserTabs).toEqual([{ url: HOME, browser: shown }]);
+      expect(device.activity?.newIntents).toEqual([]);
+      expect(device.externalLaunches).toEqual([]);
+      expect(device.screen.queryByText(NO_BROWSER)).toBeNull();
+      expect(device.errors).toEqual([]);
+    },
+  );
+
+  test('without a browser the screen says so, and a browser installed later opens it', async () => {
+    device = await fallbackShown((d) => {
+      d.browsers = [];
+      d.defaultBrowser = null;
+    });
+    await device.pressButton('Open in browser');
+    expect(device.browserTabs).toEqual([]);
+    expect(device.activity?.newIntents).toEqual([]);
+    expect(device.screen.queryByText(NO_BROWSER)).not.toBeNull();
+
+    device.browsers = ['com.android.chrome'];
+    await device.pressButton('Open in browser');
+    expect(device.browserTabs).toEqual([{ url: HOME, browser: 'com.android.chrome' }]);
+    expect(device.screen.queryByText(NO_BROWSER)).toBeNull();
+    expect(device.errors).toEqual([]);
+  });
+});

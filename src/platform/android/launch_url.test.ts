@@ -1,15 +1,16 @@
 import { createAndroidUrlLauncher, type AndroidSystemLinks } from './launch_url';
 
-function system(installed: (url: string) => boolean) {
+function system(installed: (url: string) => boolean, browser: string | null = 'com.android.chrome') {
   const calls: string[] = [];
   const links: AndroidSystemLinks = {
     openUrl: async (url) => {
       calls.push(`open(${url})`);
       if (!installed(url)) throw new Error(`No Activity found to handle ${url}`);
     },
-    openBrowserTab: async (url) => {
-      calls.push(`tab(${url})`);
+    openBrowserTab: async (url, browserPackage) => {
+      calls.push(browserPackage === undefined ? `tab(${url})` : `tab(${url}, ${browserPackage})`);
     },
+    browserPackage: async () => browser,
   };
   return { calls, launcher: createAndroidUrlLauncher(links) };
 }
@@ -65,8 +66,9 @@ test('an action-only intent starts nothing, and falls back to its web page', asy
   expect(calls).toEqual(['open(https://example.com/app)']);
 });
 
-// The app's App Links filter claims these: the system would bring them straight back.
-describe('an address that the app itself claims is never handed over', () => {
+// The app's App Links filter claims these: as a plain VIEW the system would bring them
+// straight back, so they open in a tab of a browser named by its package.
+describe('an address that the app itself claims is never handed over as a plain VIEW', () => {
   const claimed = [
     'https://play.velquor.com/promo',
     'HTTPS://Casino.Velquor.com/',
@@ -74,28 +76,35 @@ describe('an address that the app itself claims is never handed over', () => {
     'https://%70lay.velquor.com/',
     'https://velquor.com:8443/x',
   ];
-  test.each(claimed)('%s', async (url) => {
+  test.each(claimed)('%s: a tab of the named browser, in either mode', async (url) => {
     const { calls, launcher } = system(() => true);
-    await expect(launcher.launchUrl(url, 'externalApplication')).rejects.toThrow(
-      /come back to the app/,
-    );
+    await expect(launcher.launchUrl(url, 'externalApplication')).resolves.toBe(true);
+    await expect(launcher.launchUrl(url, 'platformDefault')).resolves.toBe(true);
+    expect(calls).toEqual([`tab(${url}, com.android.chrome)`, `tab(${url}, com.android.chrome)`]);
+  });
+
+  test('without a browser on the device the launch fails, and nothing is started', async () => {
+    const { calls, launcher } = system(() => true, null);
+    await expect(
+      launcher.launchUrl('https://play.velquor.com', 'externalApplication'),
+    ).rejects.toThrow(/No browser/);
     expect(calls).toEqual([]);
   });
 
-  test.each(claimed)('nor through an intent, its fallback or its store page: %s', async (url) => {
+  test.each(claimed)('an intent aimed at it starts nothing; its fallback opens in the tab: %s', async (url) => {
     const { calls, launcher } = system((u) => u === url);
     const target = url.replace(/^https:/i, '');
     await expect(
       launcher.launchUrl(`intent:${target}#Intent;scheme=https;end`, 'externalApplication'),
-    ).rejects.toThrow();
+    ).rejects.toThrow(/come back to the app/);
     const fallback = encodeURIComponent(url);
     await expect(
       launcher.launchUrl(
         `intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=${fallback};end`,
         'externalApplication',
       ),
-    ).rejects.toThrow();
-    expect(calls).toEqual(['open(zxing://scan/)']);
+    ).resolves.toBe(true);
+    expect(calls).toEqual(['open(zxing://scan/)', `tab(${url}, com.android.chrome)`]);
   });
 
   test('a look-alike host is handed over as usual', async () => {

@@ -1,6 +1,10 @@
 /**
  * How an address is handed to another app on Android, over the system calls it needs
  * (so the rules can be tested without a device).
+ *
+ * An address that the app's own https filter claims never goes out as a plain VIEW (the
+ * system would bring it straight back): it opens in a browser tab of a named browser, and
+ * where the device has no browser, the launch fails.
  */
 import { appLinkFilterClaims } from '../../app/incoming_link_rules';
 import type { LaunchMode, UrlLauncher } from '../ports';
@@ -9,8 +13,14 @@ import { parseIntentUrl, storeUrlOf, isIntentUrl } from './intent_url';
 export interface AndroidSystemLinks {
   /** ACTION_VIEW of the address; rejects when no app takes it. */
   openUrl(url: string): Promise<unknown>;
-  /** Opens an http(s) address in an in-app browser tab without the page title. */
-  openBrowserTab(url: string): Promise<unknown>;
+  /**
+   * Opens an http(s) address in an in-app browser tab without the page title, in the
+   * browser of the given package where one is named (else Android resolves the tab's VIEW
+   * intent as any other); rejects when no browser takes it.
+   */
+  openBrowserTab(url: string, browserPackage?: string): Promise<unknown>;
+  /** The package of the browser that should show tabs: the preferred one, else the default; null where there is none. */
+  browserPackage(): Promise<string | null>;
 }
 
 function isWebAddress(url: string): boolean {
@@ -48,8 +58,22 @@ export function createAndroidUrlLauncher(system: AndroidSystemLinks): UrlLaunche
     }
   }
 
+  /**
+   * An address of the service's own (the fallback screen's home page, a push link that the
+   * host rule refused): a browser tab, in both modes, of a browser named by its package.
+   * Without the package the tab's VIEW intent would be resolved like any other, and the
+   * app's verified App Links would bring it back to the app.
+   */
+  async function openOwnAddress(url: string): Promise<boolean> {
+    const browser = await system.browserPackage();
+    if (browser === null) throw new Error(`No browser on this device opens ${url}`);
+    await system.openBrowserTab(url, browser);
+    return true;
+  }
+
   async function launch(url: string, mode: LaunchMode): Promise<boolean> {
     if (isIntentUrl(url)) return startIntent(url, mode);
+    if (isWebAddress(url) && appLinkFilterClaims(url)) return openOwnAddress(url);
     if (mode === 'platformDefault' && isWebAddress(url)) {
       await system.openBrowserTab(url);
       return true;

@@ -98,6 +98,12 @@ export const NATIVE_CALLS = {
   'notifee.getInitialNotification': {
     never: 'Notifee.getInitialNotification (AAR, javap) logs its own failures and answers null',
   },
+  // expo-web-browser CustomTabsActivitiesHelper.kt, about 110-114: no package manager.
+  'webBrowser.getCustomTabsSupportingBrowsersAsync': {
+    code: 'ERR_PACKAGE_MANAGER_NOT_FOUND',
+    message: () => 'Package Manager not found',
+    source: 'WebBrowserModule.kt, about 66-81; CustomTabsActivitiesHelper.kt, about 110-114',
+  },
   // expo-web-browser WebBrowserModule.kt, about 83-97; WebBrowserExceptions.kt.
   'webBrowser.openBrowserAsync': {
     code: 'ERR_NO_MATCHING_ACTIVITY',

@@ -19,14 +19,25 @@
  * - react-native-system-navigation-bar/android/…/SystemNavigationBarModule.kt (about
  *   51-68, 177-192): setImmersive needs the current Activity's window.
  * - expo-crypto/android/…/CryptoModule.kt: getRandomValues fills the array in place.
- * - expo-web-browser/android/…/WebBrowserModule.kt (about 83-97): openBrowserAsync starts
- *   a Custom Tab over the current Activity, or fails without a browser.
+ * - expo-web-browser/android/…/WebBrowserModule.kt: getCustomTabsSupportingBrowsersAsync
+ *   (about 66-81: the browsers that take a VIEW of https://expo.dev, those with a Custom
+ *   Tabs service, the preferred one, the default one where it is among them);
+ *   openBrowserAsync (83-97, 104-137: a CustomTabsIntent, which is a VIEW intent of the
+ *   address, aimed at `browserPackage` where one is given; NoMatchingActivityException when
+ *   nothing resolves it). CustomTabsActivitiesHelper.kt (about 24-60, 62-94, 110-114):
+ *   every step needs the current Activity (appContext.throwingActivity: MissingActivity);
+ *   with createTask (the default) the tab's intent is started from BrowserProxyActivity,
+ *   and Android resolves it as any VIEW: without a package, an address that a verified App
+ *   Link filter of the app claims goes back to MainActivity. androidx.browser's
+ *   CustomTabsClient.getPackageName: the default browser when it has a Custom Tabs
+ *   service, else the first that has one.
  * - modules/velquor-web-support/android/…/VelquorWebSupportModule.kt: flushCookies.
  * - @react-native-firebase/app lib/internal/registry/app.ts (about 85-95): getApp.
  */
 import { randomFillSync } from 'node:crypto';
 
 import type { AndroidDevice } from '../android_device';
+import { ACTION_VIEW, CATEGORY_BROWSABLE, activityTakes, intent } from './intents';
 import { nativeError, type NativeCall } from './native_failures';
 
 /** Runs a native call: its planned failure rejects it, else `run` answers. */
@@ -140,17 +151,56 @@ export function installSystemModules(device: AndroidDevice): void {
       randomFillSync(bytes);
     },
   };
+  // appContext.throwingActivity with no current Activity.
+  const requireActivity = () => {
+    if (device.currentActivity === null) {
+      throw Object.assign(new Error('The current activity is no longer available'), {
+        code: 'ERR_MISSING_ACTIVITY',
+      });
+    }
+  };
   expoGlobal.expo.modules.ExpoWebBrowser = {
     ...(expoGlobal.expo.modules.ExpoWebBrowser as object),
-    openBrowserAsync: (url: string) =>
+    getCustomTabsSupportingBrowsersAsync: () =>
+      answer(device, 'webBrowser.getCustomTabsSupportingBrowsersAsync', [], () => {
+        requireActivity();
+        const browsers = [...device.browsers];
+        const fallback = device.defaultBrowser;
+        const isDefault = fallback !== null && browsers.includes(fallback);
+        return {
+          browserPackages: browsers,
+          servicePackages: browsers,
+          preferredBrowserPackage: isDefault ? fallback : (browsers[0] ?? null),
+          defaultBrowserPackage: isDefault ? fallback : null,
+        };
+      }),
+    openBrowserAsync: (url: string, options: { browserPackage?: string | null } = {}) =>
       answer(device, 'webBrowser.openBrowserAsync', [url], () => {
-        if (device.currentActivity === null) {
-          // tabsIntent.launchUrl(currentActivity, …) with no Activity.
-          throw Object.assign(new Error('Attempt to invoke a method on a null object'), {
-            code: 'ERR_UNEXPECTED',
+        requireActivity();
+        const named = options.browserPackage ? options.browserPackage : null;
+        const view = intent({ action: ACTION_VIEW, data: url, categories: [CATEGORY_BROWSABLE] });
+        const web = /^https?:/i.test(url);
+        const appTakes = named === null && activityTakes(device.intentFilters, view);
+        const browsers = !web
+          ? []
+          : named === null
+            ? device.browsers
+            : device.browsers.filter((b) => b === named);
+        if (browsers.length === 0 && !appTakes) {
+          throw Object.assign(new Error('No matching browser activity found'), {
+            code: 'ERR_NO_MATCHING_ACTIVITY',
           });
         }
-        device.openBrowserTab(url);
+        // Started from BrowserProxyActivity: a verified App Link wins over every browser.
+        if (appTakes) device.startViewFromApp(url);
+        else {
+          const chosen =
+            named ??
+            (device.defaultBrowser !== null && browsers.includes(device.defaultBrowser)
+              ? device.defaultBrowser
+              : browsers[0]);
+          device.openBrowserTab(url, chosen);
+        }
         return { type: 'opened' };
       }),
   };

@@ -449,17 +449,27 @@ export function installNativeWebView(device: AndroidDevice): void {
   // The compiled copy that the package runs (lib/) and the sources the app's element takes
   // the component from (src/).
   for (const folder of ['lib', 'src']) {
-    jest.doMock(`react-native-webview/${folder}/NativeRNCWebViewModule`, () => ({
-      __esModule: true,
-      default: {
-        isFileUploadSupported: async () => true,
-        // RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier (about 204-212).
-        shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lock: number) => {
-          device.shouldStartAnswers.push({ lock, shouldStart });
-          device.answerShouldStartLock(lock, shouldStart);
+    jest.doMock(`react-native-webview/${folder}/NativeRNCWebViewModule`, () => {
+      // TurboModuleRegistry.getEnforcing (react-native/Libraries/TurboModule/
+      // TurboModuleRegistry.js, about 39-46) in a binary without the native module.
+      if (!device.webViewLinked) {
+        throw new Error(
+          "Invariant Violation: TurboModuleRegistry.getEnforcing(...): 'RNCWebViewModule' could not be found. " +
+            'Verify that a module by this name is registered in the native binary.',
+        );
+      }
+      return {
+        __esModule: true,
+        default: {
+          isFileUploadSupported: async () => true,
+          // RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier (about 204-212).
+          shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lock: number) => {
+            device.shouldStartAnswers.push({ lock, shouldStart });
+            device.answerShouldStartLock(lock, shouldStart);
+          },
         },
-      },
-    }));
+      };
+    });
     jest.doMock(`react-native-webview/${folder}/RNCWebViewNativeComponent`, () => {
       const React = jest.requireActual('react');
       const { View } = jest.requireActual('react-native');
