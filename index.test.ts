@@ -290,35 +290,42 @@ describe('a window that the system re-creates keeps its place', () => {
     expect(device.webView.loads).toEqual([CASINO]);
   });
 
-  test('a new visit starts at the home page: after Back ended the Activity (Android 11 and older)', async () => {
-    device = AndroidDevice.create();
-    device.backFinishesActivity = true;
-    await device.launch(viewIntent(PROMO));
-    await device.advance(TO_FIRST_PAGE_MS);
-    expect(device.webView.loads).toEqual([PROMO]);
-    await device.pressBack();
+  // Each way ends the visit with the process alive (or not); the next launch opens home.
+  test.each([
+    [
+      'Back ended the Activity (Android 11 and older) on its first page',
+      async () => {
+        const d = AndroidDevice.create();
+        d.backFinishesActivity = true;
+        await d.launch(viewIntent(PROMO));
+        await d.advance(TO_FIRST_PAGE_MS);
+        expect(d.webView.loads).toEqual([PROMO]);
+        await d.pressBack();
+        return d;
+      },
+    ],
+    [
+      'Back during the splash screen of a re-created window',
+      async () => {
+        const d = await playerOnPromotions();
+        d.backFinishesActivity = true;
+        await d.recreateActivity();
+        await d.pressBack();
+        return d;
+      },
+    ],
+    [
+      'the process ended',
+      async () => {
+        const d = await playerOnPromotions();
+        await d.killProcess();
+        return d;
+      },
+    ],
+  ])('a new visit starts at the home page: after %s', async (_n, endVisit) => {
+    device = await endVisit();
     await device.advance(1000);
     expect(device.activity).toBeNull();
-    await device.launch();
-    await device.advance(TO_FIRST_PAGE_MS);
-    expect(device.webView.loads).toEqual([HOME]);
-  });
-
-  test('a new visit starts at the home page: after Back during the splash screen of a re-created window', async () => {
-    device = await playerOnPromotions();
-    device.backFinishesActivity = true;
-    await device.recreateActivity();
-    await device.pressBack();
-    await device.advance(1000);
-    expect(device.activity).toBeNull();
-    await device.launch();
-    await device.advance(TO_FIRST_PAGE_MS);
-    expect(device.webView.loads).toEqual([HOME]);
-  });
-
-  test('a new visit starts at the home page: a new process', async () => {
-    device = await playerOnPromotions();
-    await device.killProcess();
     await device.launch();
     await device.advance(TO_FIRST_PAGE_MS);
     expect(device.webView.loads).toEqual([HOME]);
