@@ -22,10 +22,10 @@ import {
   newPage,
   nextEvent,
   type CdpClient,
-} from '../src/platform/desktop/cdp_connect';
-import { launchChromium } from '../src/platform/desktop/chromium';
-import { CdpWebViewPlatform } from '../src/platform/desktop/cdp_web_view';
-import { navigationListenerSource } from '../src/platform/desktop/navigation_listener';
+} from '../src/platform/desktop/cdp/cdp_connect';
+import { launchChromium } from '../src/platform/desktop/cdp/chromium';
+import { CdpWebViewPlatform } from '../src/platform/desktop/web_view/cdp_web_view';
+import { navigationListenerSource } from '../src/platform/desktop/web_view/navigation_listener';
 import { startDemoService } from '../src/platform/desktop/demo_service';
 import type { NavigationDelegate } from '../src/platform/ports';
 
