@@ -14,7 +14,6 @@ import {
 } from './push_command';
 import {
   isLoopbackAddress,
-  maskToken,
   parsePushRequest,
   PushEmulator,
   PUSH_KEY_HEADER,
@@ -216,12 +215,6 @@ describe('pure rules', () => {
     ['https://127.0.0.1:1234', false],
     ['not a url', false],
   ])('isLoopbackEndpoint(%s) = %s', (u, ok) => expect(isLoopbackEndpoint(u)).toBe(ok));
-
-  test.each([
-    ['desk-0123456789abcdef', 'desk-0…'],
-    ['abc', 'abc…'],
-    [null, '(none)'],
-  ])('maskToken(%s) = %s', (t, m) => expect(maskToken(t)).toBe(m));
 
   test.each<[string, string[], unknown]>([
     [

@@ -20,6 +20,7 @@ import type {
   PushMessagingClient,
   PushNotificationPart,
 } from '../../ports';
+import { maskToken } from '../services/token_mask';
 import { privateRunDir, writeStateWithFallback } from './private_state_file';
 
 export type DeliveryMode = 'foreground' | 'opened';
@@ -63,12 +64,6 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 
 export function newDeviceToken(): string {
   return `desk-${randomBytes(16).toString('hex')}`;
-}
-
-/** Shortens a token for logs: the first 6 characters and an ellipsis. */
-export function maskToken(token: string | null | undefined): string {
-  if (!token) return '(none)';
-  return `${token.slice(0, 6)}…`;
 }
 
 /**

@@ -1,11 +1,6 @@
 /** One readable line per web-shell event, for the desktop preview's console. */
 import type { NavigationDecision, ShellTrace } from '../../ports';
-import { maskToken } from '../push_emulator/push_emulator';
-
-/** Replaces anything that looks like a device token in a text by its short form. */
-export function maskTokens(text: string): string {
-  return text.replace(/\bdesk-[0-9a-f]{8,}\b/g, (t) => maskToken(t));
-}
+import { maskTokens } from './token_mask';
 
 export class PrintingShellTrace implements ShellTrace {
   constructor(
