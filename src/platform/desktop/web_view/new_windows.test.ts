@@ -69,6 +69,55 @@ test("two pages on one connection: each one's popups are held, never let go by t
   expect(b.about('popup')).toEqual(HELD);
 });
 
+test("a held popup's document request fails on the browser's session; every other goes on", async () => {
+  const b = new FakeBrowser();
+  const reported: unknown[] = [];
+  const release = await holdPopups(
+    b.connection,
+    () => 'page',
+    (e) => reported.push(e),
+  );
+  expect(b.params.find((c) => c.method === 'Fetch.enable')?.params).toEqual({
+    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+  });
+  b.attach('popup', 'page');
+  b.attach('other');
+  const answers = () =>
+    b.sent
+      .map((line, i) => [line, b.params[i].params] as const)
+      .filter(([line]) => /Fetch\.(failRequest|continueRequest)$/.test(line));
+  for (const [requestId, frameId] of [
+    ['r-popup', 'popup'],
+    ['r-page', 'page'],
+    ['r-other', 'other'],
+    ['r-frame', 'some-frame'],
+  ]) {
+    b.emit('Fetch.requestPaused', { requestId, frameId, resourceType: 'Document' });
+  }
+  await flushMicrotasks();
+  expect(answers()).toEqual([
+    ['browser Fetch.failRequest', { requestId: 'r-popup', errorReason: 'BlockedByClient' }],
+    ['browser Fetch.continueRequest', { requestId: 'r-page' }],
+    ['browser Fetch.continueRequest', { requestId: 'r-other' }],
+    ['browser Fetch.continueRequest', { requestId: 'r-frame' }],
+  ]);
+  // Once its session is gone, a target of that id is no popup of this page any more.
+  b.emit('Target.detachedFromTarget', { sessionId: 's-popup', targetId: 'popup' });
+  b.emit('Fetch.requestPaused', {
+    requestId: 'r-later',
+    frameId: 'popup',
+    resourceType: 'Document',
+  });
+  await flushMicrotasks();
+  expect(answers().at(-1)).toEqual(['browser Fetch.continueRequest', { requestId: 'r-later' }]);
+  expect(reported).toEqual([]);
+
+  // Let go, document requests pass unpaused again.
+  release();
+  expect(b.listening('Fetch.requestPaused')).toBe(0);
+  expect(b.sent.slice(-2)).toEqual(['browser Fetch.disable', 'browser Target.setAutoAttach']);
+});
+
 test('once every page is let go, nothing listens and auto-attach is off again', async () => {
   const b = new FakeBrowser();
   const releaseA = await holdPopups(

@@ -4,11 +4,13 @@
  * The page has one web view, so a new window never shows on its own. Page.windowOpen
  * reports it; the popup target itself is held at start through the browser
  * connection's auto-attach, let go with its requests blocked and its scripts off,
- * and closed (`holdPopups`). Only a web address goes through the decision and, on
- * navigate, loads in the one page without being submitted again; about:, data:,
- * blob: and javascript: addresses are dropped, and any other scheme only goes to the
- * decision (which may hand it over). A window that a script opened without a user's
- * action is not loaded either, as Android's WebView blocks those.
+ * and closed (`holdPopups`); its document requests fail on the browser's own session,
+ * which holds them before the popup's session can. Only a web address goes through
+ * the decision and, on navigate, loads in the one page without being submitted
+ * again; about:, data:, blob: and javascript: addresses are dropped, and any other
+ * scheme only goes to the decision (which may hand it over). A window that a script
+ * opened without a user's action is not loaded either, as Android's WebView blocks
+ * those.
  */
 import type { Protocol } from 'devtools-protocol';
 
@@ -90,19 +92,33 @@ interface PopupHolder {
 }
 
 /**
- * The pages held on each browser connection. One listener per connection serves them
- * all: a target of one page must never be let go by what holds another's.
+ * The pages held on each browser connection and the popups held for them (by target
+ * id, which is also the popup's main frame id). One set of listeners per connection
+ * serves them all: a target of one page must never be let go by what holds another's.
  */
 const holdersOf = new WeakMap<
   CdpConnection,
   { readonly pages: Set<PopupHolder>; readonly off: () => void }
 >();
 
+/** Every document request of the browser's pages, paused on the browser's own session. */
+const DOCUMENT_REQUESTS: Protocol.Fetch.EnableRequest = {
+  patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+};
+
 /**
  * Holds every popup of the page target before it loads anything, then closes it.
  * Other targets that auto-attach holds at their start are let go and left alone.
+ *
+ * A popup that window.open gives an address starts its request at once, before the
+ * popup's session can take hold of it (waiting for a debugger pauses scripts, not that
+ * request), and the site would see the address requested twice, with the page's
+ * cookies, even where the decision prevents it. So the browser's own session pauses
+ * every document request: those of a popup held here fail, all others continue at
+ * once. Chromium reports a new target's attachment before any request of it.
+ *
  * Resolves with the way to stop: once no page of the connection is held any more,
- * its listener goes and auto-attach is turned off again.
+ * its listeners go, document requests pass unpaused and auto-attach is turned off again.
  */
 export async function holdPopups(
   browser: CdpConnection,
@@ -114,8 +130,15 @@ export async function holdPopups(
   let held = holdersOf.get(browser);
   if (!held) {
     const pages = new Set<PopupHolder>();
-    const off = browser.on('Target.attachedToTarget', (p) => onAttached(browser, pages, p));
-    held = { pages, off };
+    const popups = new Map<string, PopupHolder>();
+    const offs = [
+      browser.on('Target.attachedToTarget', (p) => onAttached(browser, pages, popups, p)),
+      browser.on('Target.detachedFromTarget', (p) => {
+        if (p.targetId !== undefined) popups.delete(p.targetId);
+      }),
+      browser.on('Fetch.requestPaused', (r) => onDocumentRequest(browser, pages, popups, r)),
+    ];
+    held = { pages, off: () => offs.forEach((off) => off()) };
     holdersOf.set(browser, held);
   }
   held.pages.add(holder);
@@ -124,6 +147,8 @@ export async function holdPopups(
     if (!now?.pages.delete(holder) || now.pages.size > 0) return;
     now.off();
     holdersOf.delete(browser);
+    // Requests that are paused now go on as they would have.
+    browser.send('Fetch.disable').catch(holder.gone);
     // Nobody would let a target go that auto-attach held at its start.
     browser
       .send('Target.setAutoAttach', {
@@ -134,6 +159,7 @@ export async function holdPopups(
       .catch(holder.gone);
   };
   try {
+    await browser.send('Fetch.enable', DOCUMENT_REQUESTS);
     await browser.send('Target.setAutoAttach', {
       autoAttach: true,
       waitForDebuggerOnStart: true,
@@ -149,6 +175,7 @@ export async function holdPopups(
 function onAttached(
   browser: CdpConnection,
   pages: ReadonlySet<PopupHolder>,
+  popups: Map<string, PopupHolder>,
   p: Protocol.Target.AttachedToTargetEvent,
 ): void {
   // Only what auto-attach holds at its start; sessions that someone asked for
@@ -161,6 +188,7 @@ function onAttached(
   });
   const session = browser.session(p.sessionId);
   if (holder) {
+    popups.set(t.targetId, holder);
     const gone = holder.gone;
     // Before it may start: no request of it goes out, and no script of it runs (a
     // javascript: address would otherwise run in it, with its opener in reach).
@@ -187,4 +215,20 @@ function onAttached(
       .then(() => browser.send('Target.detachFromTarget', { sessionId: p.sessionId }))
       .catch(gone);
   }
+}
+
+/** Fetch.requestPaused on the browser's session: a held popup's document fails, any other goes on. */
+function onDocumentRequest(
+  browser: CdpConnection,
+  pages: ReadonlySet<PopupHolder>,
+  popups: ReadonlyMap<string, PopupHolder>,
+  r: Protocol.Fetch.RequestPausedEvent,
+): void {
+  const holder = popups.get(r.frameId);
+  const gone = (holder ?? [...pages][0])?.gone ?? (() => undefined);
+  const answer = holder
+    ? browser.send('Fetch.failRequest', { requestId: r.requestId, errorReason: 'BlockedByClient' })
+    : browser.send('Fetch.continueRequest', { requestId: r.requestId });
+  // A popup closed meanwhile takes its request along (an interception id no longer valid).
+  answer.catch(gone);
 }
