@@ -49,7 +49,12 @@ const until = <T>(
   ms = 20_000,
 ) => pollUntil(f, what, { ms, context: () => lines.slice(-20).join('\n') });
 
-/** The banner's text as drawn by the chrome, or null when no banner is up. */
+/**
+ * The banner's text as drawn by the chrome, or null when no banner is up. A document
+ * that has just committed draws its chrome empty and gets the app's state a moment
+ * later (its chrome reports ready, and the app renders), so a banner that must be up
+ * after a navigation is awaited with `bannerUp`, not read once.
+ */
 async function banner(): Promise<string | null> {
   const seen = await until(async () => {
     const drawn = await preview.world.evaluate(
@@ -61,6 +66,10 @@ async function banner(): Promise<string | null> {
   }, 'the chrome');
   return seen.up ? seen.text : null;
 }
+
+/** Waits until the banner shows the text; fails if it never does. */
+const bannerUp = (text: string) =>
+  until(async () => (await banner())?.includes(text), `the banner with ${text}`);
 
 /** A navigation the page starts itself, as a tap on a link would. */
 async function pageGoesTo(url: string): Promise<number> {
@@ -169,7 +178,8 @@ describe('network faults', () => {
     ]);
     expect(shell()._retryScheduled).toBe(false);
     expect(shell()._retryCount).toBe(3);
-    expect(await banner()).toContain('net::ERR_NAME_NOT_RESOLVED');
+    // The third retry's error page may have only just committed.
+    await bannerUp('net::ERR_NAME_NOT_RESOLVED');
   });
 
   test.each([
@@ -184,7 +194,7 @@ describe('network faults', () => {
     await until(async () => (await banner())?.includes(description), 'the banner');
     // The error page that Chromium shows must not clear it.
     await until(() => since(mark).includes(`address now: ${url}`), 'the error page');
-    expect(await banner()).toContain(description);
+    await bannerUp(description);
     expect(shell()._errorMessage).toBe(description);
     expect(shell()._retryScheduled).toBe(false);
     expect(retries(mark)).toEqual([]);
