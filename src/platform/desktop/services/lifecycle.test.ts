@@ -1,5 +1,6 @@
 import { FakeClock } from '../../../test_support/fakes';
 import type { AppLifecycleState } from '../../ports';
+import type { ChromeWorld } from '../chrome/chrome_world';
 import {
   DesktopLifecycle,
   LifecycleDebouncer,
@@ -144,6 +145,52 @@ describe('Home and Resume controls', () => {
     await clock.advance(1000);
     lc.toForeground();
     expect(seen).toEqual(resume);
+  });
+});
+
+describe('window signals while the app is in the background', () => {
+  /** A world whose lifecycle binding the test calls as the page's script would. */
+  function worldWithBinding() {
+    const calls: ((payload: string) => void)[] = [];
+    const world: ChromeWorld = {
+      addScript: async () => undefined,
+      addBinding: async (_name, onCall) => void calls.push(onCall),
+      evaluate: async () => null,
+    };
+    return { world, report: (s: WindowSignal) => calls.forEach((c) => c(JSON.stringify(s))) };
+  }
+
+  test.each<[string, (lc: DesktopLifecycle, report: (s: WindowSignal) => void) => void]>([
+    // A blur (a new document without focus, say) reported just before Home is pressed.
+    [
+      'a change still waiting out the debounce when Home is pressed',
+      (lc, report) => {
+        report(BLUR);
+        lc.toBackground();
+      },
+    ],
+    [
+      'a change that the page reports after Home',
+      (lc, report) => {
+        lc.toBackground();
+        report(BLUR);
+      },
+    ],
+  ])('%s reaches nobody until Resume, which starts from it', async (_what, steps) => {
+    const clock = new FakeClock();
+    const lc = new DesktopLifecycle(clock);
+    const { world, report } = worldWithBinding();
+    await lc.attach(world);
+    const seen: AppLifecycleState[] = [];
+    lc.addObserver((s) => seen.push(s));
+    steps(lc, report);
+    await clock.advance(1000);
+    expect(seen).toEqual(['inactive', 'paused']);
+    expect(lc.state).toBe('paused');
+    seen.length = 0;
+    lc.toForeground();
+    await clock.advance(1000);
+    expect(seen).toEqual(['resumed', 'inactive']);
   });
 });
 

@@ -122,7 +122,7 @@ export class DesktopLifecycle implements AppLifecycle {
   async attach(world: ChromeWorld): Promise<void> {
     await world.addBinding(LIFECYCLE_BINDING, (payload) => {
       const s = parseWindowSignal(payload);
-      if (s) this.debouncer.signal(s);
+      if (s) this.signal(s);
     });
     await world.addScript(LIFECYCLE_SCRIPT);
   }
@@ -141,10 +141,15 @@ export class DesktopLifecycle implements AppLifecycle {
     return this.backgrounded;
   }
 
-  /** The Home control: inactive, then paused at once; nothing when already there. */
+  /**
+   * The Home control: inactive, then paused at once; nothing when already there. A
+   * window change still waiting out the debounce is dropped with the rest: Resume
+   * starts again from the window's last signal.
+   */
   toBackground(): void {
     if (this.backgrounded) return;
     const before = this.debouncer.state;
+    this.debouncer.reset(before);
     this.backgrounded = true;
     if (before === 'resumed') this.dispatch('inactive');
     this.dispatch('paused');
