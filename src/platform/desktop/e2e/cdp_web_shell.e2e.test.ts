@@ -18,10 +18,6 @@ import { FakePushRelay, RecordingTrace } from '../../../test_support/web_shell_h
 import { listPages } from '../cdp/cdp_connect';
 import { CdpWebViewPlatform } from '../web_view/cdp_web_view';
 
-// These cases drive a real browser through input and timing that a busy machine can
-// stretch past a wait; a case that fails again on its retries is a real failure.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
-
 const HOME = 'https://play.velquor.com/';
 /** The page with every kind of link. */
 const LINKS = 'https://play.velquor.com/developer';

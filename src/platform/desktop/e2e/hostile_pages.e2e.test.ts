@@ -20,9 +20,6 @@ import { hostileHooksPage } from '../demo_service/hostile_pages';
 import { type Preview } from '../preview/preview';
 
 jest.setTimeout(90_000);
-// These cases drive a real browser through input and timing that a busy machine can
-// stretch past a wait; a case that fails again on its retries is a real failure.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
 
 const HOME = `${_homeUrl}/`;
 

@@ -17,9 +17,6 @@ import { pngSize } from './screenshots';
 import { previewStop, startPreview, type Preview } from './preview';
 
 jest.setTimeout(120_000);
-// These cases drive a real browser through input and timing that a busy machine can
-// stretch past a wait; a case that fails again on its retries is a real failure.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
 
 const HOME = 'https://play.velquor.com/';
 const PROMOTIONS = 'https://play.velquor.com/promotions';

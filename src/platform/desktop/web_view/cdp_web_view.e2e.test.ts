@@ -7,10 +7,6 @@ import { listPages, newPage } from '../cdp/cdp_connect';
 import { CdpWebViewPlatform } from './cdp_web_view';
 import type { CdpWebViewController } from './cdp_web_view_controller';
 
-// These cases drive a real browser through input and timing that a busy machine can
-// stretch past a wait; a case that fails again on its retries is a real failure.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
-
 /** The page with every kind of link; each test starts there. */
 const HOME = 'https://play.velquor.com/developer';
 
