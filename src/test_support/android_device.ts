@@ -46,9 +46,9 @@
  *   "active". Without a JS context the bundle is evaluated on the way.
  * - `newIntent(intent)`: `onNewIntent` of the running Activity (with its pause and resume):
  *   Linking's "url" for a VIEW, Firebase's opened-app event (on the main looper), and the
- *   app's module's "onNewIntent" event with the intent's message id and recents flag
- *   (`newIntentEventDelayMs` later; 0 by default). `webSupportModule: false` plays a build
- *   without that module.
+ *   app's module's "onNewIntent" event with the intent's message id and recents flag (at
+ *   once; `newIntentEventAfterMessageMs` plays it after Firebase's event). Option
+ *   `webSupportModule: false` plays a build without that module.
  * - `setAppState('active' | 'background')`: the Activity resumes or pauses. AppState
  *   reports only these two, with a change event on every resume and every pause
  *   (AppStateModule.kt). `returnToApp()` resumes it after whatever covered it (another
@@ -339,11 +339,12 @@ export class AndroidDevice {
   /** How long the main looper is busy before a runnable that Firebase posts runs. */
   mainLooperBusyMs = 20;
   /**
-   * How long the app's module's "onNewIntent" event takes to reach JavaScript. The module
-   * sends it from onNewIntent itself, so 0 plays the phone; a test may raise it to play
-   * the two reports of one tap in the other order.
+   * Null plays the phone: the app's module sends its "onNewIntent" event from onNewIntent
+   * itself, so it reaches JavaScript before Firebase's opened-app event, which waits for
+   * the main looper. A number plays the other order, for tests of the pairing: the
+   * module's event comes that long after Firebase's.
    */
-  newIntentEventDelayMs = 0;
+  newIntentEventAfterMessageMs: number | null = null;
   /** Whether the build has the app's native module (modules/velquor-web-support). */
   readonly webSupportModule: boolean;
   /** The order of a new Activity's resume and its root's mount. */
@@ -776,8 +777,10 @@ export class AndroidDevice {
         const url = i.data;
         this.postToJs(() => this.requireRn().DeviceEventEmitter.emit('url', { url }));
       }
+      const afterMessage = this.newIntentEventAfterMessageMs;
+      if (afterMessage === null) this.webSupport.newIntent(i, 0);
       this.firebase.onNewIntent(i);
-      this.webSupport.newIntent(i);
+      if (afterMessage !== null) this.webSupport.newIntent(i, this.mainLooperBusyMs + afterMessage);
     }
     this.resume(activity);
   }

@@ -187,15 +187,15 @@ export class WebSupportSide {
 
   /**
    * OnNewIntent (about 37-39): the intent that onNewIntent hands over goes to JavaScript
-   * as "onNewIntent", straight from the main thread (it does not wait for the looper),
-   * `device.newIntentEventDelayMs` later.
+   * as "onNewIntent", straight from the main thread (it does not wait for the looper);
+   * `delayMs` plays another moment (see `device.newIntentEventAfterMessageMs`).
    */
-  newIntent(i: Intent): void {
+  newIntent(i: Intent, delayMs: number): void {
     if (!this.device.webSupportModule) return;
     const body = describeIntent(i);
     this.device.postToJs(() => {
       for (const l of [...this.listeners]) this.device.runJsCallback(() => l(body));
-    }, this.device.newIntentEventDelayMs);
+    }, delayMs);
   }
 
   install(modules: Record<string, unknown>): void {
