@@ -130,7 +130,8 @@
  * prompts, file choosers), `systemNotifications`, `localNotifications`, `channels`,
  * `externalLaunches` (other apps), `browserTabs`, `downloads`, `droppedDownloads`,
  * `cookieFlushes`, `errors` (what reached React Native's global error handler),
- * `topicSubscriptions`, `unhandledIntents`, `headlessTasks`.
+ * `topicSubscriptions`, `unhandledIntents`, `headlessTasks`, `firebase.tokenRequests` and
+ * `firebase.topicRequests` (getToken and subscribeToTopic calls that reached the native side).
  *
  * Not played: JS timers pausing in the background (JavaTimerManager); the responder
  * system's gestures beyond onTouchStart/onTouchEnd; the hasGesture of navigation requests
