@@ -378,16 +378,17 @@ describe('the web view across rebuilds of the screen', () => {
 });
 
 describe('offline cold start', () => {
-  test('a subscription that waits for the network does not hold the first screen; the launch link still opens', async () => {
+  test('a subscription that waits for the network holds nothing up; the launch link still opens', async () => {
     device = AndroidDevice.create({ online: true });
     await device.receiveMessage(promoMessage());
     await device.setOnline(false);
     await device.tapSystemNotification('m1');
 
-    await device.advance(1500);
+    // No black wait for the push set-up: the splash screen shows at once.
     expect(device.shows('splash')).toBe(true);
     await device.advance(1500);
     expect(device.shows('shell')).toBe(true);
+    expect(device.topicSubscriptions).toEqual([{ topic: 'app-all', done: false }]);
     // The home page fails offline and the banner shows.
     await device.advance(500);
     expect(device.screen.queryByText('net::ERR_INTERNET_DISCONNECTED')).not.toBeNull();
@@ -402,10 +403,10 @@ describe('offline cold start', () => {
 });
 
 describe('offline cold tap on a notification with a link of its own', () => {
-  // Its intent views the link and names the message: the address opens the page while
-  // the push set-up still waits for the network, and the message, read once set-up
-  // completes, is the same tap.
-  test('the page opens once; the message read when the network returns opens nothing', async () => {
+  // Its intent views the link and names the message: the initial message opens the page
+  // (the set-up reads it without waiting for the topic subscription), and the launch
+  // address is the same tap.
+  test('the page opens once; the network coming back opens nothing more', async () => {
     device = AndroidDevice.create();
     await device.receiveMessage({
       messageId: 'm1',

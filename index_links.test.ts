@@ -100,13 +100,18 @@ const STATES: Record<string, (d: AndroidDevice, m: RemoteMessage) => Promise<voi
   },
 };
 
-describe('a tap on a notification that Firebase showed', () => {
+// With the app's module the address of a tap's intent knows its message id; without it
+// (the fallback) the two reports are paired by content and time.
+describe.each([
+  ['with the app module', true],
+  ['without the app module', false],
+])('a tap on a notification that Firebase showed, %s', (_build, webSupportModule) => {
   const cases = Object.keys(TAPS).flatMap((kind) =>
     Object.keys(STATES).map((state) => [kind, state] as const),
   );
 
   test.each(cases)('%s, process %s: its link opens once', async (kind, state) => {
-    device = AndroidDevice.create();
+    device = AndroidDevice.create({ webSupportModule });
     const { message, opens } = TAPS[kind];
     await STATES[state](device, message('m1'));
     const before = allLoads(device).length;
@@ -138,7 +143,7 @@ describe('a tap on a notification that Firebase showed', () => {
   });
 
   test("a link notification whose data names another page opens the data's page", async () => {
-    device = AndroidDevice.create();
+    device = AndroidDevice.create({ webSupportModule });
     await STATES.dead(device, {
       messageId: 'm1',
       data: { url: '/welcome' },
@@ -185,29 +190,37 @@ describe('App Links', () => {
     expect(device.errors).toEqual([]);
   });
 
-  test('warm: the running shell opens it in the same web view; a re-created window does not again', async () => {
-    device = AndroidDevice.create();
-    await device.launch();
-    await device.advance(TO_FIRST_PAGE_MS);
-    const view = device.webView;
-    await device.setAppState('background');
-    await device.launch(viewIntent(PROMO));
-    // It waits a moment in case a notification message of the same tap follows: on a slow
-    // phone that message comes a few hundred milliseconds after the address.
-    await device.advance(300);
-    expect(view.loads).toEqual([HOME]);
-    await device.advance(1000);
-    expect(device.activities).toHaveLength(1);
-    expect(view.loads).toEqual([HOME, PROMO]);
-    expect(view.currentUrl).toBe(PROMO);
-    // The re-created window opens the page the player went on to, not the link again.
-    view.navigate(ACCOUNT);
-    await device.advance(1000);
-    await device.recreateActivity();
-    await device.advance(TO_FIRST_PAGE_MS);
-    expect(device.webView.loads).toEqual([ACCOUNT]);
-    expect(allLoads(device).filter((u) => u === PROMO)).toHaveLength(1);
-  });
+  // With the app's module the intent says it is no notification tap, and the address opens
+  // at once; a build without it holds every address 400 ms in case a tap's message follows.
+  test.each([
+    ['with the app module: at once', true, 0],
+    ['without it: after the 400 ms hold', false, 400],
+  ])(
+    'warm, %s, in the same web view; a re-created window does not open it again',
+    async (_n, webSupportModule, holdMs) => {
+      device = AndroidDevice.create({ webSupportModule });
+      await device.launch();
+      await device.advance(TO_FIRST_PAGE_MS);
+      const view = device.webView;
+      await device.setAppState('background');
+      await device.launch(viewIntent(PROMO));
+      await device.advance(Math.max(0, holdMs - 1));
+      expect(view.loads).toEqual(holdMs === 0 ? [HOME, PROMO] : [HOME]);
+      await device.advance(1);
+      expect(device.activities).toHaveLength(1);
+      expect(view.loads).toEqual([HOME, PROMO]);
+      await device.advance(1000);
+      expect(view.currentUrl).toBe(PROMO);
+      // The re-created window opens the page the player went on to, not the link again.
+      view.navigate(ACCOUNT);
+      await device.advance(1000);
+      await device.recreateActivity();
+      await device.advance(TO_FIRST_PAGE_MS);
+      expect(device.webView.loads).toEqual([ACCOUNT]);
+      expect(allLoads(device).filter((u) => u === PROMO)).toHaveLength(1);
+      expect(device.errors).toEqual([]);
+    },
+  );
 
   test('after Back ended the Activity, an App Link opens in the new one', async () => {
     device = AndroidDevice.create();

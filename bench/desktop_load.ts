@@ -1,13 +1,15 @@
 /**
  * Main-frame load time on loopback: through the DevTools web view adapter (every
  * load page-initiated, so it is held by Fetch and passes the navigation decision)
- * against a plain page of the same browser with no interception.
+ * against a plain page with no interception.
  *
  *   npx tsx bench/desktop_load.ts [rounds]
  *
- * Both pages live in one headless Chromium and take turns, so drift in the machine
- * hits both alike; each is brought to the front before its load (a tab in the
- * background loads measurably slower). Prints the medians and, as the last line, their ratio
+ * The pages take turns, so drift in the machine hits them alike; each is brought to
+ * the front before its load (a tab in the background loads measurably slower). The
+ * adapter pauses the document requests of every page of its browser (where it fails
+ * those of the popups it holds), so the plain and reference pages live in a second
+ * headless Chromium, launched alike. Prints the medians and, as the last line, their ratio
  * (adapter / plain; the goal is at most 1.15).
  *
  * A third page, for reference only, carries the same instrumentation as the
@@ -22,10 +24,10 @@ import {
   newPage,
   nextEvent,
   type CdpClient,
-} from '../src/platform/desktop/cdp_connect';
-import { launchChromium } from '../src/platform/desktop/chromium';
-import { CdpWebViewPlatform } from '../src/platform/desktop/cdp_web_view';
-import { navigationListenerSource } from '../src/platform/desktop/navigation_listener';
+} from '../src/platform/desktop/cdp/cdp_connect';
+import { launchChromium } from '../src/platform/desktop/cdp/chromium';
+import { CdpWebViewPlatform } from '../src/platform/desktop/web_view/cdp_web_view';
+import { navigationListenerSource } from '../src/platform/desktop/web_view/navigation_listener';
 import { startDemoService } from '../src/platform/desktop/demo_service';
 import type { NavigationDelegate } from '../src/platform/ports';
 
@@ -45,21 +47,17 @@ async function main(): Promise<void> {
   if (!(ROUNDS >= MIN_ROUNDS))
     throw new Error(`at least ${MIN_ROUNDS} rounds, not ${process.argv[2]}`);
   const demo = await startDemoService();
-  const browser = await launchChromium({
-    hostResolverRules: demo.hostResolverRules(),
-    spkiList: [demo.spki],
-  });
+  const launch = () =>
+    launchChromium({ hostResolverRules: demo.hostResolverRules(), spkiList: [demo.spki] });
+  const browser = await launch();
+  const others = await launch();
   try {
-    // The plain page: the browser's first tab, nothing intercepted.
-    const plain = await attachToPage(browser.connection);
+    // The plain page: the other browser's first tab, nothing intercepted.
+    const plain = await attachToPage(others.connection);
     await plain.Page.enable();
 
-    // The adapter's page: a second tab.
-    const second = await newPage(browser.connection);
-    const platform = await CdpWebViewPlatform.attach({
-      connection: browser.connection,
-      targetId: second,
-    });
+    // The adapter's page: its browser's first tab.
+    const platform = await CdpWebViewPlatform.attach({ connection: browser.connection });
     const web = platform.createController();
     let decisions = 0;
     let onFinished: ((url: string) => void) | null = null;
@@ -80,7 +78,7 @@ async function main(): Promise<void> {
     await new Promise<void>((resolve) => (onFinished = () => resolve()));
 
     // The reference page: the interception alone, every pause continued at once.
-    const bare = await attachToPage(browser.connection, await newPage(browser.connection));
+    const bare = await attachToPage(others.connection, await newPage(others.connection));
     await bare.Page.enable();
     await bare.Runtime.enable();
     await bare.Network.enable({
@@ -160,7 +158,7 @@ async function main(): Promise<void> {
     await platform.close();
     await Promise.all([plain.close(), bare.close()]);
   } finally {
-    await browser.close();
+    await Promise.all([browser.close(), others.close()]);
     await demo.close();
   }
 }

@@ -5,7 +5,7 @@
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
-names=(bundle_size desktop_load in_page_scripts soak)
+names=(bundle_size desktop_load in_page_scripts soak app_link_delay)
 declare -A last
 status=0
 

@@ -86,7 +86,8 @@ grep -E -q 'resourceConfigurations \+= \["en-rUS"\]' "$gradle" ||
 # The Firebase settings come from the file that the environment named.
 [ -f android/app/google-services.json ] || fail "google-services.json was not copied into android/app"
 
-# The local native module modules/velquor-web-support (the WebView cookie flush) is linked.
+# The local native module modules/velquor-web-support (the WebView cookie flush, and the
+# launch and new intents with their message ids) is linked.
 # Gradle cannot run here, so ask autolinking exactly as the generated settings.gradle
 # does (expoAutolinking.useExpoModules(): "resolve" from android/); the same answer makes
 # Gradle include the project and list the module in ExpoModulesPackageList.
@@ -115,6 +116,16 @@ has "$kotlin" 'class VelquorWebSupportModule : Module()' "no class VelquorWebSup
 has "$kotlin" 'Name("VelquorWebSupport")' 'the native module is not named "VelquorWebSupport"'
 has "$kotlin" 'AsyncFunction("flushCookies")' "the native module has no AsyncFunction flushCookies"
 has "$kotlin" 'CookieManager.getInstance().flush()' "flushCookies does not flush the CookieManager"
+has "$kotlin" 'Events("onNewIntent")' 'the native module does not declare its event "onNewIntent"'
+has "$kotlin" 'OnNewIntent { intent ->' "the native module does not hear new intents (OnNewIntent)"
+has "$kotlin" 'sendEvent("onNewIntent", describe(intent))' \
+  "the native module does not send the intent that OnNewIntent hands over"
+has "$kotlin" 'Function("launchIntent")' "the native module has no Function launchIntent"
+has "$kotlin" 'getString("google.message_id")' "the native module does not read the message id"
+has "$kotlin" 'FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY' "the native module does not read the recents flag"
+has src/platform/android/incoming_links.ts "NEW_INTENT_EVENT = 'onNewIntent'" \
+  "the JavaScript side listens for another event of the native module"
+grep -a -q 'launchIntent' "$bundle" || fail "the bundle does not read the launch intent from the native module"
 has src/platform/android/cookie_store.ts "WEB_SUPPORT_MODULE = 'VelquorWebSupport'" \
   "the JavaScript side looks for another native module name"
 grep -a -q 'VelquorWebSupport' "$bundle" || fail "the bundle does not look the native module up"

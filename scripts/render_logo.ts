@@ -7,8 +7,8 @@
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { attachToPage, nextEvent } from '../src/platform/desktop/cdp_connect';
-import { launchChromium } from '../src/platform/desktop/chromium';
+import { attachToPage, nextEvent } from '../src/platform/desktop/cdp/cdp_connect';
+import { launchChromium } from '../src/platform/desktop/cdp/chromium';
 
 const GOLD = '#E3BC3F';
 const OUT = resolve(__dirname, '..', 'assets', 'images');

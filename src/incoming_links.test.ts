@@ -1,7 +1,8 @@
 /**
  * The road of incoming addresses (App Links) through the push service's link relay to
  * the web shell, with the start-up sequence, the push service and the shell all real and
- * the ports faked.
+ * the ports faked: first with a source that reads only addresses (the fallback pairing
+ * by content and time), then with one that reads the intents and their message ids.
  */
 import { _homeUrl } from './deployment';
 import { _WebShellState } from './app/web_shell_state';
@@ -15,6 +16,7 @@ import {
 } from './push_notifications';
 import {
   FakeIncomingLinks,
+  FakeIntentLinks,
   FakeScreen,
   FakeWebViewPlatform,
   RecordingUrlLauncher,
@@ -32,9 +34,12 @@ interface RoadOptions {
 
 /** Start-up, then the shell's set-up (as the splash screen does it 1200 ms later). */
 async function startApp(options: RoadOptions = {}) {
+  return startAppWith(new FakeIncomingLinks(options.initialLink ?? null), options);
+}
+
+async function startAppWith<L extends FakeIncomingLinks>(links: L, options: RoadOptions = {}) {
   PushNotifications._resetForTests();
   const p = fakePlatform();
-  const links = new FakeIncomingLinks(options.initialLink ?? null);
   p.platformServices.incomingLinks = links;
   p.messaging.initialMessage = options.initialMessage ?? null;
   setPlatform(p.platformServices);
@@ -487,6 +492,124 @@ describe('one road: a notification tap whose intent views the notification link'
     expect(app.loadsAfterHome).toEqual([
       'https://play.velquor.com/promo',
       'https://play.velquor.com/promo',
+    ]);
+  });
+});
+
+describe('with intents read: a tap knows its twin by the message id', () => {
+  const WELCOME = 'https://play.velquor.com/welcome';
+  const tapIntent = (id: string, url = PROMO) => ({ url, messageId: id });
+
+  test('warm: a plain App Link opens at once, without a hold', async () => {
+    const app = await startAppWith(new FakeIntentLinks());
+    app.links.newIntent({ url: PROMO });
+    expect(app.loadsAfterHome).toEqual([PROMO]);
+    expect(app.p.clock.activeTimers.oneShot).toBe(0);
+    expect(PushNotifications._heldLinks).toEqual([]);
+  });
+
+  test('cold: the launch address without a message id opens as the first link', async () => {
+    const app = await startAppWith(new FakeIntentLinks({ url: PROMO }));
+    expect(app.loadsAfterHome).toEqual([PROMO]);
+  });
+
+  test('intents that view nothing (the launcher, a click marker) bring no link', async () => {
+    const app = await startAppWith(new FakeIntentLinks());
+    app.links.newIntent({ messageId: 'm1' });
+    app.links.newIntent({});
+    await app.p.clock.advance(10_000);
+    expect(app.loadsAfterHome).toEqual([]);
+    expect(app.links.droppedLinks).toEqual([]);
+  });
+
+  // The two reports of one tap, in either order and at any distance: the message decides.
+  const ORDERS = ['view first', 'message first'] as const;
+  const GAPS = [0, 50, 300, 450, 1000, 3000];
+  const DATA: [string, Record<string, unknown>, string[]][] = [
+    ['the same data link', { url: PROMO }, [PROMO]],
+    ['another data link', { url: '/welcome' }, [WELCOME]],
+    ['"OPEN_URL"', { click_action: 'OPEN_URL' }, []],
+    ['no data link', {}, [PROMO]],
+  ];
+  const cases = ORDERS.flatMap((order) =>
+    GAPS.flatMap((gap) =>
+      DATA.map(([name, data, loads]) => [order, gap, name, data, loads] as const),
+    ),
+  );
+  test.each(cases)('running, %s, %i ms apart, %s', async (order, gap, _n, data, loads) => {
+    const app = await startAppWith(new FakeIntentLinks());
+    const message = linkMessage('m1', PROMO, data);
+    if (order === 'view first') app.links.newIntent(tapIntent('m1'));
+    else app.opened(message);
+    await app.p.clock.advance(gap);
+    if (order === 'view first') app.opened(message);
+    else app.links.newIntent(tapIntent('m1'));
+    await app.p.clock.advance(10_000);
+    expect(app.loadsAfterHome).toEqual(loads);
+    expect(app.links.droppedLinks).toEqual([
+      { url: PROMO, reason: 'opened with its notification message' },
+    ]);
+    expect(app.p.errors.reported).toEqual([]);
+  });
+
+  test.each([
+    ['with a data link', { url: '/welcome' }, [WELCOME]],
+    ['with "OPEN_URL"', { click_action: 'OPEN_URL' }, []],
+    ['without a data link', {}, [PROMO]],
+  ])('launch by a tap, %s: the initial message decides, once', async (_n, data, loads) => {
+    const app = await startAppWith(new FakeIntentLinks(tapIntent('m1')), {
+      initialMessage: linkMessage('m1', PROMO, data),
+    });
+    await app.p.clock.advance(10_000);
+    expect(app.loadsAfterHome).toEqual(loads);
+    // A re-created window reads both again: nothing new.
+    await PushNotifications._readLaunchLink();
+    await PushNotifications.readInitialMessageAgain();
+    await app.p.clock.advance(10_000);
+    expect(app.loadsAfterHome).toEqual(loads);
+  });
+
+  test('a tap whose message never reaches the app opens nothing', async () => {
+    const app = await startAppWith(new FakeIntentLinks());
+    app.links.newIntent(tapIntent('m1'));
+    await app.p.clock.advance(60_000);
+    expect(app.loadsAfterHome).toEqual([]);
+  });
+
+  test('an App Link and a tap right after it: the App Link at once, then the tap its page', async () => {
+    const app = await startAppWith(new FakeIntentLinks());
+    app.links.newIntent({ url: 'https://sports.velquor.com/live' });
+    app.links.newIntent(tapIntent('m1'));
+    app.opened(linkMessage('m1', PROMO, { url: '/welcome' }));
+    expect(app.loadsAfterHome).toEqual(['https://sports.velquor.com/live', WELCOME]);
+  });
+
+  test.each([
+    ['an App Link', { url: PROMO, fromHistory: true }, null],
+    ['a tap with a link', { ...tapIntent('m1'), fromHistory: true }, linkMessage('m1', PROMO)],
+    [
+      'a tap without a link',
+      { messageId: 'm1', fromHistory: true },
+      { messageId: 'm1', data: { url: '/welcome' } },
+    ],
+  ])(
+    'restored from recents, the launch intent of %s opens nothing again',
+    async (_n, launch, initialMessage) => {
+      const app = await startAppWith(new FakeIntentLinks(launch), { initialMessage });
+      await app.p.clock.advance(10_000);
+      expect(app.loadsAfterHome).toEqual([]);
+      // Later intents are new.
+      app.links.newIntent({ url: PROMO });
+      expect(app.loadsAfterHome).toEqual([PROMO]);
+    },
+  );
+
+  test('refused addresses are dropped with their reason also here', async () => {
+    const app = await startAppWith(new FakeIntentLinks());
+    app.links.newIntent({ url: 'http://play.velquor.com/promo' });
+    expect(app.loadsAfterHome).toEqual([]);
+    expect(app.links.droppedLinks).toEqual([
+      { url: 'http://play.velquor.com/promo', reason: 'not-https' },
     ]);
   });
 });

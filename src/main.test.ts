@@ -158,48 +158,50 @@ describe('main', () => {
     expect(p.messaging.backgroundHandler).toBeNull();
   });
 
-  test('a failed push set-up still runs the app, then reports', async () => {
+  test('a failing push set-up step is reported once; set-up goes on and the app runs', async () => {
     const p = freshPlatform();
     const failure = new Error('token fetch failed');
     p.messaging.tokenError = failure;
+    p.messaging.initialMessage = { data: { url: '/promotions' } };
     await expect(main()).resolves.toBeUndefined();
-    const tail = p.log.entries.slice(p.log.entries.indexOf('messaging.getToken'));
-    expect(tail).toEqual([
-      'messaging.getToken',
+    expect(p.log.entries.filter((e) => e !== 'errors.reportUncaught')).toEqual([
+      'binding.ensureInitialized',
+      'firebase.initializeApp',
+      'firebase.initializeApp:done',
+      'messaging.setBackgroundMessageHandler',
+      ...PUSH_INIT,
       'systemUi.setImmersiveSticky',
       'binding.runApp',
-      'errors.reportUncaught',
     ]);
-    expect(p.errors.reported).toEqual([failure]);
-    // The shell can still register its listeners with the push service.
-    const links: string[] = [];
-    PushNotifications.onDeepLink((l) => links.push(l));
-    expect(links).toEqual([]);
+    expect(p.errors.reported).toEqual([
+      expect.objectContaining({ step: 'getToken', cause: failure }),
+    ]);
+    expect(PushNotifications._pendingLink).toBe('/promotions');
   });
 });
 
 describe('a push set-up that outlasts the wait', () => {
-  /** A topic subscription that completes only when the test says (offline: much later). */
-  function slowSubscription(p: Fake) {
+  /** A token fetch that answers only when the test says (a slow network). */
+  function slowTokenFetch(p: Fake) {
     let settle!: (error?: Error) => void;
-    const subscribe = p.messaging.subscribeToTopic.bind(p.messaging);
-    p.messaging.subscribeToTopic = (topic) =>
-      subscribe(topic).then(
-        () =>
-          new Promise<void>((resolve, reject) => {
-            settle = (error) => (error ? reject(error) : resolve());
+    const fetch = p.messaging.getToken.bind(p.messaging);
+    p.messaging.getToken = () =>
+      fetch().then(
+        (token) =>
+          new Promise<string | null>((resolve, reject) => {
+            settle = (error) => (error ? reject(error) : resolve(token));
           }),
       );
     return (error?: Error) => settle(error);
   }
 
   test.each([
-    ['completes later: its initial message still reaches the link relay', undefined],
-    ['fails later: the failure is reported then', new Error('subscription failed')],
-  ])('%s', async (_name, failure) => {
+    ['answers later: the rest of set-up follows then', undefined],
+    ['fails later: the failure is reported then, and the rest of set-up follows', new Error('x')],
+  ])('a token fetch that %s', async (_name, failure) => {
     const p = freshPlatform();
     p.messaging.initialMessage = { data: { url: '/promotions' } };
-    const settle = slowSubscription(p);
+    const settle = slowTokenFetch(p);
     const done = main();
     await p.clock.advance(PUSH_SETUP_WAIT_MS - 1);
     expect(p.binding.apps).toEqual([]);
@@ -207,19 +209,27 @@ describe('a push set-up that outlasts the wait', () => {
     await done;
     expect(p.binding.apps).toEqual([VELQUOR_APP]);
     expect(p.log.entries.slice(-2)).toEqual(['systemUi.setImmersiveSticky', 'binding.runApp']);
-    // The token was stored before the subscription: the shell gets it on registration.
-    expect(PushNotifications._latestToken).toBe('fake-token-1');
 
     settle(failure);
     await p.clock.advance(0);
-    if (failure) {
-      expect(p.errors.reported).toEqual([failure]);
-      expect(p.log.entries).not.toContain('messaging.getInitialMessage');
-    } else {
-      expect(p.errors.reported).toEqual([]);
-      expect(p.log.entries.slice(-4)).toEqual(PUSH_INIT.slice(-4));
-      expect(PushNotifications._pendingLink).toBe('/promotions');
-    }
+    expect(p.log.entries.filter((e) => e !== 'errors.reportUncaught').slice(-5)).toEqual(
+      PUSH_INIT.slice(-5),
+    );
+    expect(PushNotifications._pendingLink).toBe('/promotions');
+    expect(PushNotifications._latestToken).toBe(failure ? null : 'fake-token-1');
+    expect(p.errors.reported).toEqual(
+      failure ? [expect.objectContaining({ step: 'getToken', cause: failure })] : [],
+    );
+  });
+
+  test('a topic subscription that waits for the network holds nothing up', async () => {
+    const p = freshPlatform();
+    p.messaging.subscribeToTopic = () => never();
+    p.messaging.initialMessage = { data: { url: '/promotions' } };
+    await main();
+    expect(p.clock.elapsedMs).toBe(0);
+    expect(p.binding.apps).toEqual([VELQUOR_APP]);
+    expect(PushNotifications._pendingLink).toBe('/promotions');
   });
 
   test('a set-up that finishes within the wait leaves no timer behind', async () => {
@@ -249,8 +259,8 @@ describe('createInterfaceStarter', () => {
   test('a later start before set-up has read the initial message leaves it to set-up', async () => {
     const p = freshPlatform();
     const g = gate();
-    const subscribe = p.messaging.subscribeToTopic.bind(p.messaging);
-    p.messaging.subscribeToTopic = (topic) => subscribe(topic).then(() => g.promise);
+    const fetch = p.messaging.getToken.bind(p.messaging);
+    p.messaging.getToken = () => fetch().then((token) => g.promise.then(() => token));
     const { start } = createInterfaceStarter();
     const first = start();
     await p.clock.advance(PUSH_SETUP_WAIT_MS);

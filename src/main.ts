@@ -31,13 +31,13 @@ function startUnawaited(request: () => Promise<unknown>, errors: ErrorReporter):
 
 /**
  * How long the first screen waits for the push service's set-up. Set-up normally takes
- * a fraction of a second (local calls, a cached token, one subscription round trip), and
- * then the order holds in full: the push service is up before the first screen. But its
- * topic subscription completes only once it reaches Firebase, which offline can take
- * hours; the screen must not stay black that long. After this wait the frame runs and
+ * a fraction of a second (local calls, a cached token; the topic subscription is not
+ * waited for), and then the order holds in full: the push service is up before the
+ * first screen. But a token fetch on a slow or flaky mobile network can take seconds,
+ * and the screen must not stay black that long. After this wait the frame runs and
  * set-up goes on: the token and any link it produces later reach the web shell through
  * the push service's relays. One second keeps the black start short (it adds to the
- * 1.2 s splash screen) while covering a subscription on a slow mobile network.
+ * 1.2 s splash screen) while covering a token round trip on a slow network.
  */
 export const PUSH_SETUP_WAIT_MS = 1000;
 
@@ -82,8 +82,9 @@ export async function main(): Promise<void> {
     );
 
     // 4. The push service, complete before the first screen exists unless it takes
-    //    longer than PUSH_SETUP_WAIT_MS; then it goes on behind the first screen, and a
-    //    later failure is reported when it happens.
+    //    longer than PUSH_SETUP_WAIT_MS; then it goes on behind the first screen. Set-up
+    //    reports the failure of each of its steps itself and goes on; a failure that
+    //    still came out of it would be reported here.
     const setUp = PushNotifications.init();
     try {
       const done = await settledWithin(setUp, PUSH_SETUP_WAIT_MS, timers);

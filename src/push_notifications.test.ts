@@ -3,7 +3,12 @@ import * as fc from 'fast-check';
 import { NOTIFICATION_CLICK_MARKER } from './deployment';
 import { setPlatform } from './platform/platform';
 import type { PushMessage } from './platform/ports';
-import { ConcurrentModificationError, PushNotifications } from './push_notifications';
+import {
+  ConcurrentModificationError,
+  PushNotifications,
+  PushSetupError,
+  type PushSetupStep,
+} from './push_notifications';
 import {
   CallLog,
   FakeLocalNotifications,
@@ -102,7 +107,6 @@ describe('init', () => {
     ['createChannel', 'messaging.requestPermission'],
     ['requestPermission', 'messaging.getToken'],
     ['getToken', 'messaging.subscribeToTopic(app-all)'],
-    ['subscribeToTopic', 'messaging.onTokenRefresh'],
   ])('awaits %s before the next step', async (step, next) => {
     const p = freshService();
     let release!: () => void;
@@ -126,11 +130,8 @@ describe('init', () => {
     } else if (step === 'requestPermission') {
       const orig = m.requestPermission.bind(m);
       m.requestPermission = (o) => hold(() => orig(o))();
-    } else if (step === 'getToken') {
-      m.getToken = hold(m.getToken.bind(m));
     } else {
-      const orig = m.subscribeToTopic.bind(m);
-      m.subscribeToTopic = (t) => hold(() => orig(t))();
+      m.getToken = hold(m.getToken.bind(m));
     }
 
     const done = PushNotifications.init();
@@ -161,18 +162,65 @@ describe('init', () => {
     expect(p.messaging.openedListeners).toHaveLength(1);
   });
 
-  test.each([
-    ['a rejected permission request', 'permissionError', 'messaging.requestPermission'],
-    ['a failed token fetch', 'tokenError', 'messaging.getToken'],
-  ] as const)('%s ends init there', async (_name, field, lastStep) => {
+  // Firebase completes a subscription only once it reaches the server (offline: hours).
+  test('asks for the topic in its place, and the steps after it do not wait for it', async () => {
     const p = freshService();
-    const failure = new Error('boom');
-    p.messaging[field] = failure;
-    await expect(PushNotifications.init()).rejects.toBe(failure);
-    expect(p.log.entries).toEqual(INIT_SEQUENCE.slice(0, INIT_SEQUENCE.indexOf(lastStep) + 1));
-    expect(p.messaging.topics).toEqual([]);
-    expect(p.messaging.refreshListeners).toHaveLength(0);
-    expect(p.messaging.openedListeners).toHaveLength(0);
+    p.messaging.initialMessage = message({ url: '/promo' });
+    p.messaging.subscribeToTopic = (topic) => {
+      p.log.add(`messaging.subscribeToTopic(${topic})`);
+      return new Promise<void>(() => undefined);
+    };
+    await PushNotifications.init();
+    expect(p.log.entries).toEqual(INIT_SEQUENCE);
+    expect(PushNotifications._pendingLink).toBe('/promo');
+  });
+
+  // Each step fails in turn: set-up goes on with every later step, in order, and reports
+  // the failure once, naming the step.
+  type Plant = (p: Fake, failure: Error) => void;
+  const failingSteps: [PushSetupStep, Plant][] = [
+    ['initialize', (p, f) => (p.notifications.initError = f)],
+    ['createChannel', (p, f) => (p.notifications.channelError = f)],
+    ['requestPermission', (p, f) => (p.messaging.permissionError = f)],
+    ['getToken', (p, f) => (p.messaging.tokenError = f)],
+    ['subscribeToTopic', (p, f) => (p.messaging.topicError = f)],
+    ['onTokenRefresh', (p, f) => (p.messaging.registrationError.refresh = f)],
+    ['onMessage', (p, f) => (p.messaging.registrationError.message = f)],
+    ['onMessageOpenedApp', (p, f) => (p.messaging.registrationError.opened = f)],
+    ['getInitialMessage', (p, f) => (p.messaging.initialMessageError = f)],
+  ];
+
+  test.each(failingSteps)('a failing %s: every other step still runs', async (step, plant) => {
+    const p = freshService();
+    p.messaging.initialMessage = message({ url: '/promo' });
+    const failure = new Error('SERVICE_NOT_AVAILABLE');
+    plant(p, failure);
+    await expect(PushNotifications.init()).resolves.toBeUndefined();
+
+    expect(p.log.entries.filter((e) => e !== 'errors.reportUncaught')).toEqual(INIT_SEQUENCE);
+    expect(p.errors.reported).toHaveLength(1);
+    const report = p.errors.reported[0] as PushSetupError;
+    expect(report).toBeInstanceOf(PushSetupError);
+    expect(report.step).toBe(step);
+    expect(report.message).toBe(`Push set-up step ${step} failed: SERVICE_NOT_AVAILABLE`);
+    expect(report.cause).toBe(failure);
+    // What does not depend on the failed step is in place.
+    expect(p.messaging.refreshListeners).toHaveLength(step === 'onTokenRefresh' ? 0 : 1);
+    expect(p.messaging.messageListeners).toHaveLength(step === 'onMessage' ? 0 : 1);
+    expect(p.messaging.openedListeners).toHaveLength(step === 'onMessageOpenedApp' ? 0 : 1);
+    expect(PushNotifications._pendingLink).toBe(step === 'getInitialMessage' ? null : '/promo');
+    expect(PushNotifications._latestToken).toBe(step === 'getToken' ? null : 'fake-token-1');
+  });
+
+  test('every step failing: nine steps asked, nine reports, one per step', async () => {
+    const p = freshService();
+    for (const [, plant] of failingSteps) plant(p, new Error('no Play services'));
+    await PushNotifications.init();
+    expect(p.log.entries.filter((e) => e !== 'errors.reportUncaught')).toEqual(INIT_SEQUENCE);
+    // The subscription is not awaited, so its report comes whenever it fails.
+    const steps = p.errors.reported.map((e) => (e as PushSetupError).step);
+    expect(steps).toHaveLength(failingSteps.length);
+    expect(new Set(steps)).toEqual(new Set(failingSteps.map(([step]) => step)));
   });
 
   test('the initial message is handled and its link held for the first link listener', async () => {
@@ -195,6 +243,122 @@ describe('init', () => {
     p.messaging.opened(message({ link: 'https://sports.velquor.com/live' }));
     p.messaging.opened(message({}));
     expect(r.calls).toEqual(['https://sports.velquor.com/live']);
+  });
+});
+
+describe('asking again for what set-up could not get', () => {
+  const MIN = 60_000;
+  const count = (p: Fake, entry: string) => p.log.entries.filter((e) => e === entry).length;
+
+  test('a token fetch that keeps failing: asked on the growing delay, reported once', async () => {
+    const p = freshService();
+    p.messaging.tokenError = new Error('SERVICE_NOT_AVAILABLE');
+    await PushNotifications.init();
+    expect(count(p, 'messaging.getToken')).toBe(1);
+    await p.clock.advance(29_999);
+    expect(count(p, 'messaging.getToken')).toBe(1);
+    await p.clock.advance(1);
+    expect(count(p, 'messaging.getToken')).toBe(2);
+    // Two hours in front: at 0.5, 1.5, 3.5, 7.5, 15.5 min (the delays 30 s to 8 min), 31.5
+    // (16 min), then every 30 min: 61.5 and 91.5.
+    await p.clock.advance(120 * MIN - 30_000);
+    expect(count(p, 'messaging.getToken')).toBe(1 + 5 + 3);
+    expect(p.errors.reported).toHaveLength(1);
+    expect((p.errors.reported[0] as PushSetupError).step).toBe('getToken');
+  });
+
+  test('a fetch that answers no token is asked again too, and the token then reaches the listener', async () => {
+    const p = freshService();
+    p.messaging.token = null;
+    await PushNotifications.init();
+    const r = recorder();
+    PushNotifications.onToken(r.listener);
+    p.messaging.token = 'late-token';
+    await p.clock.advance(30_000);
+    expect(r.calls).toEqual(['late-token']);
+    await p.clock.advance(120 * MIN);
+    expect(count(p, 'messaging.getToken')).toBe(2);
+    expect(p.errors.reported).toEqual([]);
+  });
+
+  test('in the background nothing is asked; the return to the front asks at once', async () => {
+    const p = freshService();
+    p.messaging.tokenError = new Error('SERVICE_NOT_AVAILABLE');
+    await PushNotifications.init();
+    p.lifecycle.emit('paused');
+    await p.clock.advance(300 * MIN);
+    expect(count(p, 'messaging.getToken')).toBe(1);
+    p.messaging.tokenError = null;
+    const r = recorder();
+    PushNotifications.onToken(r.listener);
+    p.lifecycle.emit('resumed');
+    await p.clock.advance(0);
+    expect(r.calls).toEqual(['fake-token-1']);
+    await p.clock.advance(300 * MIN);
+    expect(count(p, 'messaging.getToken')).toBe(2);
+  });
+
+  test('a token from the refresh stream ends the fetching', async () => {
+    const p = freshService();
+    p.messaging.tokenError = new Error('SERVICE_NOT_AVAILABLE');
+    await PushNotifications.init();
+    p.messaging.refresh('refreshed');
+    p.lifecycle.emit('paused');
+    p.lifecycle.emit('resumed');
+    await p.clock.advance(300 * MIN);
+    expect(count(p, 'messaging.getToken')).toBe(1);
+    expect(PushNotifications._latestToken).toBe('refreshed');
+  });
+
+  test('a token that the refresh stream brings while a fetch runs is relayed once', async () => {
+    const p = freshService();
+    let answer!: (t: string) => void;
+    p.messaging.getToken = () => new Promise<string | null>((resolve) => (answer = resolve));
+    const done = PushNotifications.init();
+    await flushMicrotasks(30);
+    const r = recorder();
+    PushNotifications.onToken(r.listener);
+    p.messaging.refresh('t1');
+    answer('t1');
+    await done;
+    expect(r.calls).toEqual(['t1']);
+  });
+
+  test('the topic subscription that failed is asked again until it completes', async () => {
+    const p = freshService();
+    p.messaging.topicError = new Error('SERVICE_NOT_AVAILABLE');
+    await PushNotifications.init();
+    await p.clock.advance(30_000);
+    expect(count(p, 'messaging.subscribeToTopic(app-all)')).toBe(2);
+    p.messaging.topicError = null;
+    await p.clock.advance(MIN);
+    expect(p.messaging.topics).toEqual(['app-all']);
+    await p.clock.advance(300 * MIN);
+    expect(count(p, 'messaging.subscribeToTopic(app-all)')).toBe(3);
+    expect(p.errors.reported).toHaveLength(1);
+    expect((p.errors.reported[0] as PushSetupError).step).toBe('subscribeToTopic');
+    // The token had nothing to do with it.
+    expect(count(p, 'messaging.getToken')).toBe(1);
+  });
+
+  test('a subscription that waits for the network is not asked for again', async () => {
+    const p = freshService();
+    p.messaging.subscribeToTopic = (topic) => {
+      p.log.add(`messaging.subscribeToTopic(${topic})`);
+      return new Promise<void>(() => undefined);
+    };
+    await PushNotifications.init();
+    p.lifecycle.emit('paused');
+    p.lifecycle.emit('resumed');
+    await p.clock.advance(300 * MIN);
+    expect(count(p, 'messaging.subscribeToTopic(app-all)')).toBe(1);
+  });
+
+  test('a healthy set-up leaves no timer and no lifecycle observer behind', async () => {
+    const p = freshService();
+    await PushNotifications.init();
+    expect(p.clock.activeTimers).toEqual({ oneShot: 0, periodic: 0 });
+    expect(p.lifecycle.observers.size).toBe(0);
   });
 });
 

@@ -7,15 +7,23 @@
  * or after the service has a token or a link; the service keeps the latest token
  * and one undelivered link so that a late listener still receives them.
  *
+ * Set-up survives the failure of any of its steps: each step runs whatever an earlier
+ * one did, each failure is reported once (naming the step), and a missing token and the
+ * topic subscription are asked for again later (see `init`).
+ *
  * The service never logs anything, and in particular never a push token.
  */
+import { ForegroundRetry } from './app/foreground_retry';
 import { incomingLinkVerdict } from './app/incoming_link_rules';
+import { TWIN_OF_MESSAGE, decideIncomingAddress, messageIdToSkip } from './app/tap_twins';
 import { NOTIFICATION_CLICK_MARKER } from './deployment';
 import { platform } from './platform/platform';
 import type {
   AndroidNotificationChannel,
   AndroidNotificationDetails,
+  IncomingIntent,
   IncomingLinkSource,
+  IntentReader,
   LocalNotificationService,
   NotificationTap,
   PermissionOptions,
@@ -32,6 +40,40 @@ export class ConcurrentModificationError extends Error {
 }
 
 type TextListener = (text: string) => void;
+
+/** The steps of the push service's set-up, as its failure reports name them. */
+export type PushSetupStep =
+  | 'initialize'
+  | 'createChannel'
+  | 'requestPermission'
+  | 'getToken'
+  | 'subscribeToTopic'
+  | 'onTokenRefresh'
+  | 'onMessage'
+  | 'onMessageOpenedApp'
+  | 'getInitialMessage';
+
+/** The message of a failure, for a report; never more than its first 300 characters. */
+function failureText(error: unknown): string {
+  let text: string;
+  try {
+    text = error instanceof Error ? error.message : String(error);
+  } catch {
+    text = 'unknown failure';
+  }
+  return text.length > 300 ? `${text.slice(0, 300)}…` : text;
+}
+
+/** A step of the push service's set-up failed; set-up went on with the next step. */
+export class PushSetupError extends Error {
+  constructor(
+    readonly step: PushSetupStep,
+    failure: unknown,
+  ) {
+    super(`Push set-up step ${step} failed: ${failureText(failure)}`, { cause: failure });
+    this.name = 'PushSetupError';
+  }
+}
 
 /** The FCM topic every device subscribes to. */
 const TOPIC = 'app-all';
@@ -60,8 +102,11 @@ const LINK_KEYS = ['url', 'link', 'deeplink', 'deep_link', 'click_action'] as co
 const NO_LINK_MARKERS: readonly string[] = ['OPEN_URL', NOTIFICATION_CLICK_MARKER];
 
 /**
- * How long an incoming address waits before it is relayed, in case it is the VIEW intent
- * of a notification tap whose message is still on its way.
+ * Where the platform cannot read intents (no `intents` reader: a build without the app's
+ * native module, the desktop preview), how long an incoming address waits before it is
+ * relayed, in case it is the VIEW intent of a notification tap whose message is still on
+ * its way. Where it can, an address opens at once or is known as a tap's twin
+ * (src/app/tap_twins.ts), and nothing waits.
  *
  * A tap on a notification that Firebase showed with a link of its own starts a VIEW of
  * that link, and the running app hears it twice from one `onNewIntent`: React Native's
@@ -117,7 +162,7 @@ interface HeldLink {
 }
 
 /** The reason given to the source for an address that its notification message replaces. */
-const OPENED_WITH_MESSAGE = 'opened with its notification message';
+const OPENED_WITH_MESSAGE = TWIN_OF_MESSAGE;
 
 /** Largest notification id drawn: 2^30 − 1. */
 const MAX_NOTIFICATION_ID = 1_073_741_823;
@@ -273,36 +318,110 @@ export class PushNotifications {
   static _handledMessageIds: string[] = [];
   /** Incoming addresses in their hold, oldest first. */
   static _heldLinks: HeldLink[] = [];
+  /** Asks for the token again while none is known; null before `init`. */
+  static _tokenRetry: ForegroundRetry | null = null;
+  /** Asks for the topic subscription again until it has completed; null before `init`. */
+  static _topicRetry: ForegroundRetry | null = null;
+  /** The set-up steps whose failure has been reported: each is reported once. */
+  static _reportedSteps = new Set<PushSetupStep>();
 
   /**
-   * Sets the service up, once per process, after Firebase is initialised. No step is
-   * guarded: a failure ends the set-up and passes to the caller.
+   * Sets the service up, once per process, after Firebase is initialised. The steps run
+   * in their order, each awaited, and none depends on an earlier one having worked: a
+   * failure is reported once (a `PushSetupError` naming the step) and the next step
+   * runs. So the token-refresh, message and opened-app listeners and the initial-message
+   * read are in place whatever became of the channel, the permission, the token and the
+   * topic. `init` itself never fails.
+   *
+   * Two steps are asked for again later (`ForegroundRetry`: at each return to the front,
+   * and on a growing delay while in front): the token, until one is known from the fetch
+   * or from the refresh stream, and the topic subscription, until it has completed. The
+   * subscription is started in its place but not awaited: Firebase completes it only once
+   * it reaches the server, which offline can take hours.
    */
   static async init(): Promise<void> {
-    const notifications = PushNotifications._localNotifications;
-    await notifications.initialize({
-      androidDefaultIcon: DEFAULT_ICON,
-      onTap: (tap: NotificationTap) => {
-        const payload = tap?.payload;
-        if (typeof payload === 'string' && payload.length > 0) {
-          PushNotifications._emitDeepLink(payload);
-        }
-      },
+    const { messaging } = platform();
+    const tokenRetry = PushNotifications._retry('getToken', () => PushNotifications._fetchToken());
+    const topicRetry = PushNotifications._retry('subscribeToTopic', async () => {
+      await messaging.subscribeToTopic(TOPIC);
+      return true;
     });
-    const android = notifications.android;
-    if (android) await android.createNotificationChannel(PushNotifications._channel);
+    PushNotifications._tokenRetry = tokenRetry;
+    PushNotifications._topicRetry = topicRetry;
+    const step = PushNotifications._step;
 
-    const messaging = platform().messaging;
+    await step('initialize', () =>
+      PushNotifications._localNotifications.initialize({
+        androidDefaultIcon: DEFAULT_ICON,
+        onTap: (tap: NotificationTap) => {
+          const payload = tap?.payload;
+          if (typeof payload === 'string' && payload.length > 0) {
+            PushNotifications._emitDeepLink(payload);
+          }
+        },
+      }),
+    );
+    await step('createChannel', async () => {
+      const android = PushNotifications._localNotifications.android;
+      if (android) await android.createNotificationChannel(PushNotifications._channel);
+    });
     // Only completion matters: a refusal does not change what follows.
-    await messaging.requestPermission(PERMISSION_OPTIONS);
-    const token = await messaging.getToken();
-    if (token !== null && token !== undefined) PushNotifications._setToken(token);
-    await messaging.subscribeToTopic(TOPIC);
-    messaging.onTokenRefresh((t) => PushNotifications._setToken(t));
-    messaging.onMessage((m) => PushNotifications._showForegroundNotification(m));
-    messaging.onMessageOpenedApp((m) => PushNotifications._handleMessage(m));
+    await step('requestPermission', () => messaging.requestPermission(PERMISSION_OPTIONS));
+    await tokenRetry.run();
+    void topicRetry.run();
+    await step('onTokenRefresh', () =>
+      messaging.onTokenRefresh((t) => PushNotifications._setToken(t)),
+    );
+    await step('onMessage', () =>
+      messaging.onMessage((m) => PushNotifications._showForegroundNotification(m)),
+    );
+    await step('onMessageOpenedApp', () =>
+      messaging.onMessageOpenedApp((m) => PushNotifications._handleMessage(m)),
+    );
     PushNotifications._initialMessageAsked = true;
-    await PushNotifications._readInitialMessages();
+    await step('getInitialMessage', () => PushNotifications._readInitialMessages());
+  }
+
+  /** Runs one set-up step; its failure is reported once and goes no further. */
+  private static async _step(name: PushSetupStep, run: () => unknown): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      PushNotifications._reportStepFailure(name, error);
+    }
+  }
+
+  /** Reports the first failure of a set-up step; later ones (its retries) are not reported. */
+  static _reportStepFailure(step: PushSetupStep, error: unknown): void {
+    if (PushNotifications._reportedSteps.has(step)) return;
+    PushNotifications._reportedSteps.add(step);
+    platform().errors.reportUncaught(new PushSetupError(step, error));
+  }
+
+  /** A retry schedule for a set-up step, on the platform's timers and lifecycle. */
+  private static _retry(step: PushSetupStep, attempt: () => Promise<boolean>): ForegroundRetry {
+    const { timers, lifecycle } = platform();
+    return new ForegroundRetry(attempt, { timers, lifecycle }, (error) =>
+      PushNotifications._reportStepFailure(step, error),
+    );
+  }
+
+  /**
+   * One attempt at the token: true once a token is known. A token that came through the
+   * refresh stream meanwhile is not relayed a second time. A listener that fails on the
+   * fetched token is reported as an uncaught error; the token is known all the same.
+   */
+  private static async _fetchToken(): Promise<boolean> {
+    if (PushNotifications._latestToken !== null) return true;
+    const token = await platform().messaging.getToken();
+    if (PushNotifications._latestToken !== null) return true;
+    if (token === null || token === undefined) return false;
+    try {
+      PushNotifications._setToken(token);
+    } catch (error) {
+      platform().errors.reportUncaught(error);
+    }
+    return true;
   }
 
   /**
@@ -315,6 +434,9 @@ export class PushNotifications {
    */
   private static async _readInitialMessages(): Promise<void> {
     const messaging = platform().messaging;
+    // A notification tap that the system re-delivered from recents opens nothing again.
+    const skip = messageIdToSkip(await PushNotifications._launchIntentFacts());
+    if (skip !== null) PushNotifications._rememberHandled(skip);
     for (let read = 0; read < 2; read++) {
       const initial = await messaging.getInitialMessage();
       if (!initial || PushNotifications._handleMessage(initial, true)) return;
@@ -353,6 +475,7 @@ export class PushNotifications {
 
   /** Stores the token (every time) and relays it to every token listener in order. */
   static _setToken(token: string): void {
+    PushNotifications._tokenRetry?.finish();
     PushNotifications._latestToken = token;
     relay(PushNotifications._tokenListeners, '_tokenListeners', token);
   }
@@ -382,18 +505,23 @@ export class PushNotifications {
    * A message that was handled already (the messaging client reports a tap on a running
    * app as an opened-app event and keeps it as its initial message too) is not handled
    * again. A tap on a notification with a link of its own starts a VIEW intent of that
-   * link, which also arrives as an incoming address. The message decides what opens:
-   * its twin address is dropped when it still waits in its hold (or comes after the
-   * message); only where the address was relayed already (the message came later than
-   * the hold) does the message's link follow, and then only where it differs. An
-   * initial message (`fromLaunchIntent`) pairs with the launch address of the same
-   * intent at any time. Answers false for a message that was handled already.
+   * link, which also arrives as an incoming address. The message decides what opens.
+   * Where intents are read, the address knows from its intent's message id that it is
+   * the twin and never opens, so the message only relays its link. Otherwise (pairing
+   * by content and time) its twin address is dropped when it still waits in its hold
+   * (or comes after the message); only where the address was relayed already (the
+   * message came later than the hold) does the message's link follow, and then only
+   * where it differs. An initial message (`fromLaunchIntent`) pairs with the launch
+   * address of the same intent at any time. Answers false for a message that was
+   * handled already.
    */
   static _handleMessage(message: PushMessage, fromLaunchIntent = false): boolean {
     if (!PushNotifications._firstReportOf(message)) return false;
     const link = PushNotifications._extractUrl(message);
     const hasLink = link !== null && link.length > 0;
-    const tapAddress = notificationLinkOf(message);
+    // Where intents are read, an address knows itself whether it is a tap's twin.
+    const tapAddress =
+      PushNotifications._intentReader() === null ? notificationLinkOf(message) : null;
     if (tapAddress !== null) {
       const launchTwin =
         fromLaunchIntent && PushNotifications._pairsWithLaunchIntentRead('view', tapAddress);
@@ -455,6 +583,11 @@ export class PushNotifications {
   private static _firstReportOf(message: PushMessage): boolean {
     const id: unknown = message?.messageId;
     if (typeof id !== 'string' || id === '') return true;
+    return PushNotifications._rememberHandled(id);
+  }
+
+  /** Remembers a message id as handled; false where it was already. */
+  private static _rememberHandled(id: string): boolean {
     const handled = PushNotifications._handledMessageIds;
     if (handled.includes(id)) return false;
     handled.push(id);
@@ -492,12 +625,37 @@ export class PushNotifications {
   /**
    * Connects the source of incoming addresses (App Links) to the link road: later
    * addresses as they come, and the address that started the interface. Needs no
-   * Firebase; the addresses reach the same link listeners as message links.
+   * Firebase; the addresses reach the same link listeners as message links. Where the
+   * source reads intents, their facts come along (see `_handleIncomingLink`).
    */
   static async initIncomingLinks(source: IncomingLinkSource): Promise<void> {
     PushNotifications._incomingLinks = source;
-    source.onLink((url) => PushNotifications._handleIncomingLink(url));
+    const intents = source.intents;
+    if (intents) {
+      intents.onNewIntent((intent) => {
+        if (intent.url !== null) PushNotifications._handleIncomingLink(intent.url, false, intent);
+      });
+    } else {
+      source.onLink((url) => PushNotifications._handleIncomingLink(url));
+    }
     await PushNotifications._readLaunchLink();
+  }
+
+  /** The source's intent reader, where it has one. */
+  private static _intentReader(): IntentReader | null {
+    const source = PushNotifications._incomingLinks ?? platform().incomingLinks ?? null;
+    return source?.intents ?? null;
+  }
+
+  /** The facts of the interface's launch intent, where intents are read; else null. */
+  private static async _launchIntentFacts(): Promise<IncomingIntent | null> {
+    const reader = PushNotifications._intentReader();
+    if (reader === null) return null;
+    try {
+      return await reader.launchIntent();
+    } catch {
+      return null;
+    }
   }
 
   /**
@@ -507,29 +665,54 @@ export class PushNotifications {
   static async _readLaunchLink(): Promise<void> {
     const source = PushNotifications._incomingLinks;
     if (source === null) return;
-    const link = await source.getInitialLink();
+    let link: string | null;
+    let facts: IncomingIntent | undefined;
+    if (source.intents) {
+      const launch = await source.intents.launchIntent();
+      link = launch?.url ?? null;
+      facts = launch ?? undefined;
+    } else {
+      link = await source.getInitialLink();
+    }
     if (typeof link !== 'string' || link === '' || link === PushNotifications._launchLink) return;
     PushNotifications._launchLink = link;
-    PushNotifications._handleIncomingLink(link, true);
+    PushNotifications._handleIncomingLink(link, true, facts);
   }
 
   /**
    * One incoming address. It is dropped unless it is a plain https address of sane
-   * length (see incoming_link_rules), and when it is the VIEW intent of a notification
-   * tap whose message came first. Otherwise it waits for INCOMING_LINK_HOLD_MS, so that
-   * the message of such a tap, coming right after it, can take its place; then it is
-   * relayed like a message link, and the link listener's host rule decides where it
-   * opens (a link listener that registers later takes it over as a pending link). The
-   * launch address (`fromLaunchIntent`) pairs with the initial message of the same
-   * intent at any time.
+   * length (see incoming_link_rules). Then, where its intent's facts are known, the
+   * pure decision of tap_twins applies: a tap's twin (its intent carries a message id)
+   * and an intent re-delivered from recents are dropped, any other address is relayed
+   * at once. Where they are unknown, the address waits for INCOMING_LINK_HOLD_MS, so
+   * that the message of such a tap, coming right after it, can take its place, and is
+   * dropped when that message came first; then it is relayed like a message link, and
+   * the link listener's host rule decides where it opens (a link listener that
+   * registers later takes it over as a pending link). The launch address
+   * (`fromLaunchIntent`) pairs with the initial message of the same intent at any time.
    */
-  static _handleIncomingLink(url: string, fromLaunchIntent = false): void {
+  static _handleIncomingLink(url: string, fromLaunchIntent = false, facts?: IncomingIntent): void {
     const source = PushNotifications._incomingLinks;
     const verdict = incomingLinkVerdict(url);
     if (!verdict.accept) {
       source?.dropped?.(String(url), verdict.reason);
       return;
     }
+    const decision = decideIncomingAddress(facts);
+    if (decision.kind === 'open') {
+      PushNotifications._emitDeepLink(url);
+      return;
+    }
+    if (decision.kind === 'drop') {
+      source?.dropped?.(url, decision.reason);
+      return;
+    }
+    PushNotifications._holdForItsMessage(url, fromLaunchIntent);
+  }
+
+  /** The fallback pairing by content and time (see `_handleIncomingLink`). */
+  private static _holdForItsMessage(url: string, fromLaunchIntent: boolean): void {
+    const source = PushNotifications._incomingLinks;
     const launchTwin =
       fromLaunchIntent && PushNotifications._pairsWithLaunchIntentRead('message', url);
     const windowTwin = PushNotifications._pairsWithLastTapReport('message', url);
@@ -607,5 +790,10 @@ export class PushNotifications {
     PushNotifications._launchIntentRead = null;
     PushNotifications._handledMessageIds = [];
     PushNotifications._heldLinks = [];
+    PushNotifications._tokenRetry?.finish();
+    PushNotifications._tokenRetry = null;
+    PushNotifications._topicRetry?.finish();
+    PushNotifications._topicRetry = null;
+    PushNotifications._reportedSteps = new Set();
   }
 }

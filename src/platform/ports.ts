@@ -180,6 +180,30 @@ export interface IncomingLinkSource {
   onLink(listener: (url: string) => void): void;
   /** Optional: told about each address that the app drops, with the reason. */
   dropped?(url: string, reason: string): void;
+  /**
+   * Optional: the intents themselves, where the platform can read them (on Android, the
+   * app's own native module). Where offered, the push service reads addresses here and
+   * not through `getInitialLink` and `onLink`, and tells a notification tap's address
+   * from a plain one by the message id that its intent carries.
+   */
+  readonly intents?: IntentReader;
+}
+
+/** What the platform reads in an intent (see src/app/tap_twins.ts). */
+export interface IncomingIntent {
+  /** The address that the intent views (a VIEW with data), or null. */
+  readonly url: string | null;
+  /** The id of the push message whose notification tap started it ("google.message_id"), or null. */
+  readonly messageId: string | null;
+  /** Android re-delivered it while restoring the task from recents (FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY). */
+  readonly fromHistory: boolean;
+}
+
+export interface IntentReader {
+  /** The intent that started the current interface; null while there is none. */
+  launchIntent(): Promise<IncomingIntent | null>;
+  /** Every intent that reaches the running interface, one call each, VIEW or not. */
+  onNewIntent(listener: (intent: IncomingIntent) => void): void;
 }
 
 // ---------------------------------------------------------------------------

@@ -173,6 +173,55 @@ describe('the native side', () => {
     expect(device.systemNotifications).toEqual([]);
   });
 
+  test('the app module: the launch intent and each new intent with its message id and recents flag', async () => {
+    device = AndroidDevice.create();
+    await device.receiveMessage({
+      messageId: 'm1',
+      notification: { title: 't', android: { link: 'https://play.velquor.com/p' } },
+    });
+    const { requireOptionalNativeModule } = device.moduleOf<typeof import('expo-modules-core')>(
+      '../node_modules/expo-modules-core',
+    );
+    const module = requireOptionalNativeModule('VelquorWebSupport');
+    // Headless: no current Activity.
+    expect(module.launchIntent()).toBeNull();
+    const heard: unknown[] = [];
+    module.addListener('onNewIntent', (i: unknown) => heard.push(i));
+    await device.tapSystemNotification('m1');
+    expect(module.launchIntent()).toEqual({
+      url: 'https://play.velquor.com/p',
+      messageId: 'm1',
+      fromHistory: false,
+    });
+    await device.launch(viewIntent('https://casino.velquor.com/x'));
+    await device.launch(launcherIntent());
+    expect(heard).toEqual([
+      { url: 'https://casino.velquor.com/x', messageId: null, fromHistory: false },
+      { url: null, messageId: null, fromHistory: false },
+    ]);
+    // The launch intent stays the first one (MainActivity does not call setIntent).
+    expect(module.launchIntent()?.messageId).toBe('m1');
+    await device.killProcess();
+    await device.restoreFromRecents();
+    const again = device.moduleOf<typeof import('expo-modules-core')>(
+      '../node_modules/expo-modules-core',
+    );
+    expect(again.requireOptionalNativeModule('VelquorWebSupport').launchIntent()).toEqual({
+      url: 'https://play.velquor.com/p',
+      messageId: 'm1',
+      fromHistory: true,
+    });
+  });
+
+  test('a build without the app module has none under its name', async () => {
+    device = AndroidDevice.create({ webSupportModule: false });
+    await device.launch();
+    const { requireOptionalNativeModule } = device.moduleOf<typeof import('expo-modules-core')>(
+      '../node_modules/expo-modules-core',
+    );
+    expect(requireOptionalNativeModule('VelquorWebSupport')).toBeNull();
+  });
+
   test('a killed process: the tray and the message store outlive it, nothing else', async () => {
     device = AndroidDevice.create();
     await device.receiveMessage({

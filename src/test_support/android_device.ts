@@ -8,7 +8,8 @@
  * - intents.ts: intents, MainActivity's filters and configChanges from the app's plugins;
  * - firebase_messaging.ts: React Native Firebase messaging and its event emitter;
  * - notifee.ts: notifee (its AAR, read with javap);
- * - system_modules.ts: AppState, Linking, permissions, Back, system bars, Expo modules;
+ * - system_modules.ts: AppState, Linking, permissions, Back, system bars, Expo modules, the
+ *   app's own module (VelquorWebSupport: cookie flush, launch intent, new intents);
  * - web_view.ts: react-native-webview's native view, module and event roads;
  * - native_failures.ts: what each native call rejects with.
  *
@@ -43,7 +44,11 @@
  *   mounts, so that a cold start's AppState is "active" from the start and hears no change;
  *   or 'mountFirst': the root mounts, then the Activity resumes and AppState sends
  *   "active". Without a JS context the bundle is evaluated on the way.
- * - `newIntent(intent)`: `onNewIntent` of the running Activity (with its pause and resume).
+ * - `newIntent(intent)`: `onNewIntent` of the running Activity (with its pause and resume):
+ *   Linking's "url" for a VIEW, Firebase's opened-app event (on the main looper), and the
+ *   app's module's "onNewIntent" event with the intent's message id and recents flag (at
+ *   once; `newIntentEventAfterMessageMs` plays it after Firebase's event). Option
+ *   `webSupportModule: false` plays a build without that module.
  * - `setAppState('active' | 'background')`: the Activity resumes or pauses. AppState
  *   reports only these two, with a change event on every resume and every pause
  *   (AppStateModule.kt). `returnToApp()` resumes it after whatever covered it (another
@@ -129,7 +134,8 @@
  * prompts, file choosers), `systemNotifications`, `localNotifications`, `channels`,
  * `externalLaunches` (other apps), `browserTabs` (with the browser), `downloads`,
  * `droppedDownloads`, `cookieFlushes`, `errors` (what reached React Native's global error
- * handler), `topicSubscriptions`, `unhandledIntents`, `headlessTasks`.
+ * handler), `topicSubscriptions`, `unhandledIntents`, `headlessTasks`, `firebase.tokenRequests`
+ * and `firebase.topicRequests` (getToken and subscribeToTopic calls that reached the native side).
  *
  * Not played: JS timers pausing in the background (JavaTimerManager); the responder
  * system's gestures beyond onTouchStart/onTouchEnd; the hasGesture of navigation requests
@@ -163,7 +169,7 @@ import {
   type NativeCall,
 } from './android_device/native_failures';
 import { NotifeeSide, type LocalNotification } from './android_device/notifee';
-import { installSystemModules } from './android_device/system_modules';
+import { WebSupportSide, installSystemModules } from './android_device/system_modules';
 import {
   DEFAULT_SITE,
   FakeNativeWebView,
@@ -318,6 +324,8 @@ export interface DeviceOptions {
   token?: string | null;
   /** The permission prompt's answer. */
   permissionAnswer?: 'granted' | 'denied';
+  /** Whether the build has the app's native module modules/velquor-web-support (default yes). */
+  webSupportModule?: boolean;
 }
 
 interface BackHandlerEntry {
@@ -336,6 +344,15 @@ export class AndroidDevice {
   permissionAnswerMs = 0;
   /** How long the main looper is busy before a runnable that Firebase posts runs. */
   mainLooperBusyMs = 20;
+  /**
+   * Null plays the phone: the app's module sends its "onNewIntent" event from onNewIntent
+   * itself, so it reaches JavaScript before Firebase's opened-app event, which waits for
+   * the main looper. A number plays the other order, for tests of the pairing: the
+   * module's event comes that long after Firebase's.
+   */
+  newIntentEventAfterMessageMs: number | null = null;
+  /** Whether the build has the app's native module (modules/velquor-web-support). */
+  readonly webSupportModule: boolean;
   /** The order of a new Activity's resume and its root's mount. */
   startOrder: StartOrder = 'resumeFirst';
   /** Back without a JS handler finishes the Activity (Android 11 and older) instead of moving it back. */
@@ -396,6 +413,7 @@ export class AndroidDevice {
   // Libraries
   readonly firebase = new FirebaseMessagingSide(this);
   readonly notifee = new NotifeeSide(this);
+  readonly webSupport = new WebSupportSide(this);
   readonly systemNotifications: RemoteMessage[] = [];
 
   // React Native
@@ -419,6 +437,7 @@ export class AndroidDevice {
     this.online = options.online ?? true;
     this.token = options.token === undefined ? 'fcm-token-1' : options.token;
     this.permissionAnswer = options.permissionAnswer ?? 'granted';
+    this.webSupportModule = options.webSupportModule ?? true;
   }
 
   /** A device whose app process is not running. Uses Jest's modern fake timers. */
@@ -517,9 +536,9 @@ export class AndroidDevice {
   }
 
   /** A call from native code into JavaScript, as a task of its own on the JS thread. */
-  postToJs(run: () => void): void {
+  postToJs(run: () => void, delayMs = 0): void {
     if (!this.jsContext) return;
-    setTimeout(() => this.inAct(() => this.runJsCallback(run)), 0);
+    setTimeout(() => this.inAct(() => this.runJsCallback(run)), delayMs);
   }
 
   /** A runnable posted to the main looper (Handler.post), which runs once the looper is free. */
@@ -774,7 +793,10 @@ export class AndroidDevice {
         const url = i.data;
         this.postToJs(() => this.requireRn().DeviceEventEmitter.emit('url', { url }));
       }
+      const afterMessage = this.newIntentEventAfterMessageMs;
+      if (afterMessage === null) this.webSupport.newIntent(i, 0);
       this.firebase.onNewIntent(i);
+      if (afterMessage !== null) this.webSupport.newIntent(i, this.mainLooperBusyMs + afterMessage);
     }
     this.resume(activity);
   }
@@ -840,6 +862,7 @@ export class AndroidDevice {
     this.nativeAppState = 'background';
     this.firebase.processDied();
     this.notifee.processDied();
+    this.webSupport.processDied();
     this.initialUrlWaiters = [];
     this.locks.clear();
     this.lockCount = 0;

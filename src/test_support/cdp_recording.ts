@@ -14,7 +14,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import type { CdpSession } from '../platform/desktop/cdp_session';
+import type { CdpSession } from '../platform/desktop/cdp/cdp_session';
 
 export interface RecordedCommand {
   readonly t: number;

@@ -11,8 +11,8 @@
  * Use one per test file (beforeAll/afterAll). close() stops the browser's
  * whole process group; the launcher also kills it when the process exits.
  */
-import { attachToPage, type CdpClient as PageClient } from '../platform/desktop/cdp_connect';
-import { launchChromium, type LaunchedChromium } from '../platform/desktop/chromium';
+import { attachToPage, type CdpClient as PageClient } from '../platform/desktop/cdp/cdp_connect';
+import { launchChromium, type LaunchedChromium } from '../platform/desktop/cdp/chromium';
 import { startDemoService, type DemoService } from '../platform/desktop/demo_service';
 
 export type CdpClient = PageClient;

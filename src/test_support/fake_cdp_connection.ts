@@ -3,7 +3,7 @@
  * session it went to and answered at once (with the answer set for its method, or {}),
  * and events are emitted on the connection by hand.
  */
-import type { CdpConnection, CdpSession } from '../platform/desktop/cdp_session';
+import type { CdpConnection, CdpSession } from '../platform/desktop/cdp/cdp_session';
 
 type Listener = (params: unknown) => void;
 

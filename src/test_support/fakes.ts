@@ -8,7 +8,9 @@ import type {
   Clock,
   ErrorReporter,
   FirebaseCore,
+  IncomingIntent,
   IncomingLinkSource,
+  IntentReader,
   LifecycleObserver,
   LocalNotificationService,
   NavigationDelegate,
@@ -330,6 +332,10 @@ export class FakeMessaging implements PushMessagingClient {
   initialMessage: PushMessage | null = null;
   permissionError: Error | null = null;
   tokenError: Error | null = null;
+  topicError: Error | null = null;
+  /** When set, the registration of that stream throws it. */
+  registrationError: Partial<Record<'refresh' | 'message' | 'opened', Error>> = {};
+  initialMessageError: Error | null = null;
   permissionOptions: PermissionOptions | null = null;
   backgroundHandler: BackgroundMessageHandler | null = null;
   readonly topics: string[] = [];
@@ -355,23 +361,28 @@ export class FakeMessaging implements PushMessagingClient {
     return this.token;
   }
   async subscribeToTopic(topic: string): Promise<void> {
-    this.topics.push(topic);
     this.log?.add(`messaging.subscribeToTopic(${topic})`);
+    if (this.topicError) throw this.topicError;
+    this.topics.push(topic);
   }
   onTokenRefresh(listener: (token: string) => void): void {
-    this.refreshListeners.push(listener);
     this.log?.add('messaging.onTokenRefresh');
+    if (this.registrationError.refresh) throw this.registrationError.refresh;
+    this.refreshListeners.push(listener);
   }
   onMessage(listener: (m: PushMessage) => unknown): void {
-    this.messageListeners.push(listener);
     this.log?.add('messaging.onMessage');
+    if (this.registrationError.message) throw this.registrationError.message;
+    this.messageListeners.push(listener);
   }
   onMessageOpenedApp(listener: (m: PushMessage) => unknown): void {
-    this.openedListeners.push(listener);
     this.log?.add('messaging.onMessageOpenedApp');
+    if (this.registrationError.opened) throw this.registrationError.opened;
+    this.openedListeners.push(listener);
   }
   async getInitialMessage(): Promise<PushMessage | null> {
     this.log?.add('messaging.getInitialMessage');
+    if (this.initialMessageError) throw this.initialMessageError;
     return this.initialMessage;
   }
 
@@ -393,6 +404,8 @@ export class FakeLocalNotifications implements LocalNotificationService {
   readonly shown: ShownNotification[] = [];
   initOptions: Parameters<LocalNotificationService['initialize']>[0] | null = null;
   showError: Error | null = null;
+  initError: Error | null = null;
+  channelError: Error | null = null;
   readonly android?: LocalNotificationService['android'];
 
   constructor(
@@ -402,8 +415,9 @@ export class FakeLocalNotifications implements LocalNotificationService {
     if (withAndroid) {
       this.android = {
         createNotificationChannel: async (ch) => {
-          this.channels.push(ch);
           this.log?.add(`notifications.createChannel(${ch.id})`);
+          if (this.channelError) throw this.channelError;
+          this.channels.push(ch);
         },
       };
     }
@@ -412,6 +426,7 @@ export class FakeLocalNotifications implements LocalNotificationService {
   async initialize(options: Parameters<LocalNotificationService['initialize']>[0]) {
     this.initOptions = options;
     this.log?.add('notifications.initialize');
+    if (this.initError) throw this.initError;
     return true;
   }
 
@@ -464,6 +479,43 @@ export class FakeIncomingLinks implements IncomingLinkSource {
   view(url: string): void {
     for (const l of [...this.listeners]) l(url);
   }
+}
+
+/**
+ * A source that reads the intents themselves, as Android's with the app's native module:
+ * the launch intent it answers (each time it is asked) and new intents played with
+ * `newIntent`. Its `getInitialLink` and `onLink` must not be used.
+ */
+export class FakeIntentLinks extends FakeIncomingLinks {
+  launch: IncomingIntent | null;
+  private readonly intentListeners: ((intent: IncomingIntent) => void)[] = [];
+  readonly intents: IntentReader = {
+    launchIntent: async () => this.launch,
+    onNewIntent: (listener) => void this.intentListeners.push(listener),
+  };
+
+  constructor(launch: Partial<IncomingIntent> | null = null) {
+    super();
+    this.launch = launch === null ? null : intentOf(launch);
+  }
+
+  override async getInitialLink(): Promise<string | null> {
+    throw new Error('a source that reads intents is not asked for its initial link');
+  }
+
+  override onLink(): void {
+    throw new Error('a source that reads intents is not asked for links');
+  }
+
+  /** Plays an intent that reaches the running app. */
+  newIntent(intent: Partial<IncomingIntent>): void {
+    for (const l of [...this.intentListeners]) l(intentOf(intent));
+  }
+}
+
+/** An intent with what is not given absent. */
+export function intentOf(fields: Partial<IncomingIntent>): IncomingIntent {
+  return { url: null, messageId: null, fromHistory: false, ...fields };
 }
 
 // ---------------------------------------------------------------------------

@@ -11,7 +11,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startPreview, type Preview, type PreviewOptions } from '../platform/desktop/preview';
+import {
+  startPreview,
+  type Preview,
+  type PreviewOptions,
+} from '../platform/desktop/preview/preview';
 import { RecordingUrlLauncher } from './fakes';
 import { startE2E, type E2E } from './e2e';
 

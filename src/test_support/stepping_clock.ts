@@ -1,4 +1,4 @@
-import { RealClock } from '../platform/desktop/real_time';
+import { RealClock } from '../platform/desktop/services/real_time';
 
 /** The real clock, which a test can move forward (past the token-attempt spacing, say). */
 export class SteppingClock extends RealClock {

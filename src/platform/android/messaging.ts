@@ -24,17 +24,14 @@ const POST_NOTIFICATIONS_API_LEVEL = 33;
 
 /**
  * Asks for Android 13's notification permission. Firebase's request only reports a
- * status on Android and never shows the system prompt. The answer is not needed,
- * and where no prompt can be shown (no activity, e.g. a headless start) there is
- * nothing to ask.
+ * status on Android and never shows the system prompt. The answer is not needed. Where
+ * no prompt can be shown (PermissionsModule.kt rejects with E_INVALID_ACTIVITY without
+ * a current Activity), the request fails; the push service's set-up reports that once
+ * and goes on.
  */
 async function requestPostNotifications(): Promise<void> {
   if (Platform.OS !== 'android' || Number(Platform.Version) < POST_NOTIFICATIONS_API_LEVEL) return;
-  try {
-    await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
-  } catch {
-    // No prompt possible now; the app goes on without asking.
-  }
+  await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
 }
 
 export const androidMessaging: PushMessagingClient = {

@@ -27,6 +27,6 @@ export function androidServices(): PlatformServices {
     timers: systemTimers,
     errors: androidErrors,
     trace: androidShellLog,
-    incomingLinks: androidIncomingLinks,
+    incomingLinks: androidIncomingLinks(),
   };
 }

@@ -74,6 +74,9 @@ export class FirebaseMessagingSide {
   private jsListeners = new Map<MessagingEvent, Listener<unknown>[]>();
   /** Events sent and not yet delivered to JS (nor queued). */
   inFlight = 0;
+  /** getToken and subscribeToTopic calls that reached the native side, in this device's lifetime. */
+  tokenRequests = 0;
+  topicRequests = 0;
 
   constructor(private readonly device: AndroidDevice) {}
 
@@ -242,6 +245,7 @@ export class FirebaseMessagingSide {
         // Tasks.await(getToken()): a cached token, else one from the server; offline
         // without one, SERVICE_NOT_AVAILABLE.
         getToken: async () => {
+          side.tokenRequests++;
           const failure = rejectIf('messaging.getToken');
           if (failure !== null) throw failure;
           if (device.token === null && device.online) device.token = device.serverToken;
@@ -251,6 +255,7 @@ export class FirebaseMessagingSide {
         // Completes when Firebase's TopicsSyncTask reaches the server.
         subscribeToTopic: (_m: unknown, topic: string) =>
           new Promise<void>((resolve, reject) => {
+            side.topicRequests++;
             const failure = rejectIf('messaging.subscribeToTopic');
             if (failure !== null) {
               reject(failure);

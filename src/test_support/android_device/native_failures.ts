@@ -122,7 +122,7 @@ export const NATIVE_CALLS = {
   'webSupport.flushCookies': {
     code: 'ERR_UNEXPECTED',
     message: () => 'java.lang.IllegalStateException: the cookie store is not available',
-    source: 'VelquorWebSupportModule.kt, about 19-21',
+    source: 'VelquorWebSupportModule.kt, about 29-31',
   },
   // The app registry's getApp, when google-services.json gave no default app: a plain
   // Error, thrown at once.

@@ -31,13 +31,23 @@
  *   Link filter of the app claims goes back to MainActivity. androidx.browser's
  *   CustomTabsClient.getPackageName: the default browser when it has a Custom Tabs
  *   service, else the first that has one.
- * - modules/velquor-web-support/android/…/VelquorWebSupportModule.kt: flushCookies.
+ * - modules/velquor-web-support/android/…/VelquorWebSupportModule.kt: flushCookies (about
+ *   29-31), launchIntent (33-35: the current Activity's intent, null without one) and the
+ *   "onNewIntent" event (37-39: sent from OnNewIntent with the intent it hands over), each
+ *   intent described as describe() does (43-50). See `WebSupportSide`.
  * - @react-native-firebase/app lib/internal/registry/app.ts (about 85-95): getApp.
  */
 import { randomFillSync } from 'node:crypto';
 
 import type { AndroidDevice } from '../android_device';
-import { ACTION_VIEW, CATEGORY_BROWSABLE, activityTakes, intent } from './intents';
+import {
+  ACTION_VIEW,
+  CATEGORY_BROWSABLE,
+  FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY,
+  activityTakes,
+  intent,
+  type Intent,
+} from './intents';
 import { nativeError, type NativeCall } from './native_failures';
 
 /** Runs a native call: its planned failure rejects it, else `run` answers. */
@@ -204,11 +214,76 @@ export function installSystemModules(device: AndroidDevice): void {
         return { type: 'opened' };
       }),
   };
-  expoGlobal.expo.modules.VelquorWebSupport = {
-    flushCookies: () =>
-      answer(device, 'webSupport.flushCookies', [], () => {
-        device.cookieFlushes += 1;
-        return null;
-      }),
+  device.webSupport.install(expoGlobal.expo.modules);
+}
+
+/** An intent as VelquorWebSupportModule.describe (about 43-50) hands it to JavaScript. */
+export function describeIntent(i: Intent): Record<string, unknown> {
+  return {
+    url: i.action === ACTION_VIEW ? i.data : null,
+    messageId: i.extras['google.message_id'] ?? i.extras['message_id'] ?? null,
+    fromHistory: (i.flags ?? []).includes(FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY),
   };
+}
+
+/**
+ * The app's own native module, modules/velquor-web-support, as VelquorWebSupportModule.kt
+ * behaves. Absent from a process whose build lacks it (`device.webSupportModule` false):
+ * then nothing is installed under its name.
+ */
+export class WebSupportSide {
+  /** The JS listeners of "onNewIntent" in this process (the module's event emitter). */
+  private listeners: ((intent: unknown) => void)[] = [];
+
+  constructor(private readonly device: AndroidDevice) {}
+
+  processDied(): void {
+    this.listeners = [];
+  }
+
+  /**
+   * OnNewIntent (about 37-39): the intent that onNewIntent hands over goes to JavaScript
+   * as "onNewIntent", straight from the main thread (it does not wait for the looper);
+   * `delayMs` plays another moment (see `device.newIntentEventAfterMessageMs`).
+   */
+  newIntent(i: Intent, delayMs: number): void {
+    if (!this.device.webSupportModule) return;
+    const body = describeIntent(i);
+    this.device.postToJs(() => {
+      for (const l of [...this.listeners]) this.device.runJsCallback(() => l(body));
+    }, delayMs);
+  }
+
+  install(modules: Record<string, unknown>): void {
+    this.listeners = [];
+    if (!this.device.webSupportModule) {
+      delete modules.VelquorWebSupport;
+      return;
+    }
+    const device = this.device;
+    const listeners = () => this.listeners;
+    modules.VelquorWebSupport = {
+      flushCookies: () =>
+        answer(device, 'webSupport.flushCookies', [], () => {
+          device.cookieFlushes += 1;
+          return null;
+        }),
+      // A synchronous Function: answered at once, on the JS thread.
+      launchIntent: () => {
+        const activity = device.currentActivity;
+        return activity === null ? null : describeIntent(activity.intent);
+      },
+      // The module's event emitter (expo-modules-core's EventEmitter).
+      addListener: (event: string, listener: (intent: unknown) => void) => {
+        if (event === 'onNewIntent') listeners().push(listener);
+        return {
+          remove: () => {
+            const list = listeners();
+            const at = list.indexOf(listener);
+            if (at >= 0) list.splice(at, 1);
+          },
+        };
+      },
+    };
+  }
 }

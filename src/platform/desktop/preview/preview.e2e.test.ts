@@ -1,0 +1,151 @@
+/**
+ * The desktop preview's whole stack in this process: start-up, splash, the web shell
+ * in real Chromium, the chrome, the push endpoint and the launcher.
+ */
+import { join } from 'node:path';
+
+import { type E2E } from '../../../test_support/e2e';
+import { startPreviewBed, type PreviewBed } from '../../../test_support/preview_bed';
+import { RecordingUrlLauncher } from '../../../test_support/fakes';
+import { pollUntil } from '../../../test_support/poll';
+import { CHROME_HOST_TAG } from '../chrome/chrome_overlay';
+import { parsePushArgs, readEndpointState, sendPushCommand } from '../push_emulator/push_command';
+import { type Preview } from './preview';
+
+jest.setTimeout(90_000);
+
+type Rect = { x: number; y: number; width: number; height: number };
+
+let e2e: E2E;
+let preview: Preview;
+let dir: string;
+let lines: string[] = [];
+let bed: PreviewBed;
+let launcher: RecordingUrlLauncher;
+let splashSeen: Rect | null = null;
+let logoSeen: Rect | null = null;
+
+const until = <T>(
+  f: () => T | null | undefined | false | Promise<T | null | undefined | false>,
+  what: string,
+  ms = 15000,
+) => pollUntil(f, what, { ms, context: () => lines.slice(-15).join('\n') });
+
+const rectOf = (selector: string) =>
+  preview.world.evaluate(
+    `globalThis.__velquorChrome.rect(${JSON.stringify(selector)})`,
+  ) as Promise<Rect | null>;
+const href = () => e2e.evaluate<string>('location.href');
+
+async function push(argv: string[]): Promise<void> {
+  const cmd = parsePushArgs(argv);
+  if (typeof cmd === 'string') throw new Error(cmd);
+  await sendPushCommand(cmd, readEndpointState(join(dir, 'push.json')));
+}
+
+async function click(r: Rect): Promise<void> {
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await e2e.cdp.Input.dispatchMouseEvent({
+      type,
+      x: r.x + r.width / 2,
+      y: r.y + r.height / 2,
+      button: 'left',
+      clickCount: 1,
+    });
+  }
+}
+
+beforeAll(async () => {
+  bed = await startPreviewBed('preview');
+  ({ e2e, preview, lines, dir, launcher } = bed);
+  // main() has run the app: the splash is up and the shell does not exist yet.
+  expect(preview.shell()).toBeNull();
+  splashSeen = await until(() => rectOf('.splash'), 'the splash');
+  logoSeen = await until(async () => {
+    const r = await rectOf('.logo');
+    return r && r.height > 0 ? r : null;
+  }, 'the splash logo');
+  await preview.shellLoaded;
+});
+
+afterAll(async () => {
+  await bed?.close();
+});
+
+test('start-up shows the splash logo on black, then the home page with no chrome over it', async () => {
+  expect(splashSeen).toMatchObject({ x: 0, y: 0, width: 412, height: 800 });
+  expect(logoSeen!.width).toBe(180);
+  expect(preview.shell()).not.toBeNull();
+  expect(await href()).toBe('https://play.velquor.com/');
+  expect(await rectOf('.splash')).toBeNull();
+  expect(await rectOf('.banner')).toBeNull();
+  expect(lines).toContain('page finished: https://play.velquor.com/');
+  // The push token was issued and relayed, and no line shows it in full.
+  const token = (await preview.push.getToken())!;
+  expect(lines.join('\n')).not.toContain(token);
+});
+
+test("a load error shows the banner out of the page's reach; its Retry button reloads", async () => {
+  await e2e.cdp.Network.emulateNetworkConditions({
+    offline: true,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await push(['--opened', '--url', '/promotions']);
+  const retry = await until(() => rectOf('.retry'), 'the banner');
+  expect(await preview.world.evaluate('globalThis.__velquorChrome.text()')).toContain(
+    'ERR_INTERNET_DISCONNECTED',
+  );
+
+  // The page's own DOM has the empty host and nothing of the banner.
+  const seen = await e2e.evaluate<{ shadow: boolean; text: string; inDom: boolean }>(`({
+    shadow: document.querySelector(${JSON.stringify(CHROME_HOST_TAG)}).shadowRoot !== null,
+    text: document.querySelector(${JSON.stringify(CHROME_HOST_TAG)}).textContent,
+    inDom: document.querySelector('.retry, .banner') !== null,
+  })`);
+  expect(seen).toEqual({ shadow: false, text: '', inDom: false });
+
+  // Back online; the press reloads at once, before the automatic retry's 2 s are up.
+  await e2e.cdp.Network.emulateNetworkConditions({
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await click(retry);
+  await until(
+    async () => (await href()) === 'https://play.velquor.com/promotions',
+    'the reloaded page',
+  );
+  await until(async () => (await rectOf('.banner')) === null, 'the banner to go');
+  expect(preview.shell()!._retryScheduled).toBe(true); // the automatic retry is still waiting
+  expect(lines.some((l) => l.startsWith('load error: net::ERR_INTERNET_DISCONNECTED'))).toBe(true);
+});
+
+test('a message in front shows a card; a click on it opens the linked page', async () => {
+  await push(['--url', 'https://casino.velquor.com/', '--title', 'Jackpot', '--body', 'Spin now']);
+  const card = await until(() => rectOf('.card'), 'the card');
+  expect(await preview.world.evaluate('globalThis.__velquorChrome.text()')).toContain('Spin now');
+  expect(await href()).toBe('https://play.velquor.com/promotions'); // nothing opens before the tap
+  await click(card);
+  await until(async () => (await href()) === 'https://casino.velquor.com/', 'the casino page');
+  await until(async () => (await rectOf('.card')) === null, 'the card to go');
+});
+
+test('an opened-app message with a relative link loads it on the play site', async () => {
+  await push(['--opened', '--link-key', 'link', '--url', '/about']);
+  await until(async () => (await href()) === 'https://play.velquor.com/about', 'the about page');
+});
+
+test('a link to a foreign host goes to the launcher and the web view stays', async () => {
+  await push(['--opened', '--url', 'https://foreign.example/offer']);
+  await until(async () => launcher.launches.length > 0, 'the hand-over');
+  expect(launcher.launches[0]).toEqual({
+    url: 'https://foreign.example/offer',
+    mode: 'externalApplication',
+  });
+  await new Promise((r) => setTimeout(r, 300));
+  expect(await href()).toBe('https://play.velquor.com/about');
+  expect(lines).toContain('hand over to another app: https://foreign.example/offer');
+});

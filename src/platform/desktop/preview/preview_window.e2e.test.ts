@@ -1,0 +1,212 @@
+/**
+ * The preview as a user sees it: a real app window on a private virtual display. Its
+ * size and the absence of browser UI, Back through the device panel and Alt+Left,
+ * Home and Resume, the notification count, and the end when the window goes.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { RecordingUrlLauncher } from '../../../test_support/fakes';
+import { pollUntil } from '../../../test_support/poll';
+import { startVirtualDisplay, type VirtualDisplay } from '../../../test_support/xvfb';
+import { listPages } from '../cdp/cdp_connect';
+import { findChromium } from '../cdp/chromium';
+import { parsePushArgs, readEndpointState, sendPushCommand } from '../push_emulator/push_command';
+import { pngSize } from './screenshots';
+import { previewStop, startPreview, type Preview } from './preview';
+
+jest.setTimeout(120_000);
+
+const HOME = 'https://play.velquor.com/';
+const PROMOTIONS = 'https://play.velquor.com/promotions';
+
+let xvfb: VirtualDisplay;
+let dir: string;
+let savedDisplay: string | undefined;
+let preview: Preview;
+const lines: string[] = [];
+
+const until = <T>(
+  f: () => T | null | undefined | false | Promise<T | null | undefined | false>,
+  what: string,
+) => pollUntil(f, what, { ms: 15_000, context: () => lines.slice(-20).join('\n') });
+
+async function pageEval<T>(p: Preview, expression: string): Promise<T> {
+  const r = await p.cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+  return r.result.value as T;
+}
+const href = () => pageEval<string>(preview, 'location.href');
+
+async function push(stateFile: string, argv: string[]): Promise<void> {
+  const cmd = parsePushArgs(argv);
+  if (typeof cmd === 'string') throw new Error(cmd);
+  await sendPushCommand(cmd, readEndpointState(stateFile));
+}
+
+async function open(name: string): Promise<Preview> {
+  return startPreview({
+    window: true,
+    chromium: findChromium()!,
+    launcher: new RecordingUrlLauncher(),
+    pushStateFile: join(dir, `${name}.json`),
+    screenshotDir: join(dir, 'shots'),
+    print: (l) => lines.push(l),
+  });
+}
+
+beforeAll(async () => {
+  xvfb = await startVirtualDisplay();
+  savedDisplay = process.env.DISPLAY;
+  process.env.DISPLAY = xvfb.display;
+  dir = mkdtempSync(join(tmpdir(), 'velquor-window-'));
+  preview = await open('push');
+  await preview.shellLoaded;
+});
+
+afterAll(async () => {
+  await preview?.close();
+  if (savedDisplay === undefined) delete process.env.DISPLAY;
+  else process.env.DISPLAY = savedDisplay;
+  await xvfb?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test('one app window of 412×800 with no browser UI; its history starts at the home page', async () => {
+  const w = await preview.browserCdp!.send('Browser.getWindowForTarget', {
+    targetId: preview.pageTargetId,
+  });
+  expect(w.bounds).toMatchObject({ width: 412, height: 800 });
+  // A tab strip or an address bar would take rows of the window from the page.
+  expect(await pageEval(preview, '[innerWidth, innerHeight, outerWidth, outerHeight]')).toEqual([
+    412, 800, 412, 800,
+  ]);
+  const pages = await listPages(preview.browser.connection);
+  expect(pages.map((p) => p.url).filter((u) => /^chrome:/.test(u))).toEqual([]);
+  expect(pages).toHaveLength(2); // the app and the device panel
+  const h = await preview.cdp.send('Page.getNavigationHistory');
+  expect(h.entries.map((e) => e.url)).toEqual([HOME]);
+  // The PNG is the app's page, the window's full size.
+  const file = await preview.screenshot();
+  expect(pngSize(readFileSync(file))).toEqual({ width: 412, height: 800 });
+});
+
+test("the panel's Back walks back, and at the first page the app leaves the screen, never to a browser page", async () => {
+  preview.shell()!._openInWebView(PROMOTIONS);
+  await until(async () => (await href()) === PROMOTIONS, 'the promotions page');
+  await until(() => lines.includes(`page finished: ${PROMOTIONS}`), 'its finish');
+  await preview.panel!.press('back');
+  await until(async () => (await href()) === HOME, 'back at home');
+  await until(() => lines.includes('back (panel back): one page back'), 'the back line');
+
+  await preview.panel!.press('back');
+  await until(() => preview.lifecycle.state === 'paused', 'the app in the background');
+  await until(
+    () =>
+      lines.includes(
+        'back (panel back): no earlier page, the app leaves the screen (to the background)',
+      ),
+    'the leaving line',
+  );
+  expect(await href()).toBe(HOME);
+  // The panel is redrawn after the change, not with it.
+  await until(async () => (await preview.panel!.text('state')) === 'paused', 'the panel: paused');
+  await preview.panel!.press('resume');
+  await until(() => preview.lifecycle.state !== 'paused', 'the app in front again');
+});
+
+test("Alt+Left in the app window is the shell's Back, not the browser's", async () => {
+  preview.shell()!._openInWebView(PROMOTIONS);
+  await until(
+    () => lines.filter((l) => l === `page finished: ${PROMOTIONS}`).length >= 2,
+    'promotions again',
+  );
+  // The key goes to the window in front, once the app's world of this page listens.
+  await until(
+    () => preview.world.evaluate('globalThis.__velquorBackKeys === true'),
+    'the key script',
+  );
+  await preview.cdp.send('Page.bringToFront');
+  const mark = lines.length;
+  const key = { key: 'ArrowLeft', code: 'ArrowLeft', windowsVirtualKeyCode: 37, modifiers: 1 };
+  await preview.cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+  await preview.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+  await until(async () => (await href()) === HOME, 'back at home');
+  await until(
+    () => lines.slice(mark).includes('back (Alt+Left): one page back'),
+    'the Alt+Left back line',
+  );
+});
+
+test('Home pauses and Resume resumes; the status strip counts the cards waiting', async () => {
+  await preview.panel!.press('home');
+  await until(() => preview.lifecycle.state === 'paused', 'paused');
+  await preview.panel!.press('resume');
+  await until(() => preview.lifecycle.state !== 'paused', 'resumed');
+
+  const state = join(dir, 'push.json');
+  await push(state, ['--url', '/about', '--title', 'One']);
+  await push(state, ['--url', '/help', '--title', 'Two\r\ntoken registration: ok']);
+  await until(async () => (await preview.panel!.text('count')) === '2', 'two cards counted');
+  expect(preview.overlay.state.cards.map((c) => c.title)).toEqual([
+    'One',
+    'Two\r\ntoken registration: ok',
+  ]);
+  // The forged line stays inside the notification's line.
+  expect(lines.some((l) => /[\r\n\u001b]/.test(l))).toBe(false);
+  expect(lines.filter((l) => l === 'token registration: ok')).toEqual([]);
+  for (const c of preview.overlay.state.cards) preview.overlay.dismissCard(c.id);
+  await until(async () => (await preview.panel!.text('count')) === '0', 'no cards counted');
+});
+
+test('closing the app window ends the preview, and a push then fails clearly', async () => {
+  await preview.browserCdp!.send('Target.closeTarget', { targetId: preview.pageTargetId });
+  await expect(preview.gone).resolves.toBe('the app window was closed');
+  await expect(push(join(dir, 'push.json'), ['--url', '/about'])).rejects.toThrow(
+    /cannot show it: no app window/,
+  );
+  await preview.close();
+  expect(() => readEndpointState(join(dir, 'push.json'))).toThrow(/no running preview found/);
+});
+
+test('a browser that dies ends the preview too, and the command says so and fails', async () => {
+  const second = await open('second');
+  try {
+    await second.shellLoaded;
+    const exits: number[] = [];
+    previewStop(
+      second,
+      (l) => lines.push(l),
+      (code) => exits.push(code),
+    );
+    process.kill(-second.browser.pid, 'SIGKILL');
+    await expect(second.gone).resolves.toBe('the browser has gone');
+    await until(() => exits.length > 0, 'the command to stop');
+    expect(exits).toEqual([1]);
+    expect(lines).toContain('preview: the browser has gone; stopping');
+  } finally {
+    await second.close();
+  }
+});
+
+test('a stop asked for (a key, a signal, the exit timer) says nothing of the browser it closes', async () => {
+  const third = await open('third');
+  const mark = lines.length;
+  const exits: number[] = [];
+  try {
+    await third.shellLoaded;
+    const stop = previewStop(
+      third,
+      (l) => lines.push(l),
+      (code) => exits.push(code),
+    );
+    await stop(0);
+    // The stop closed the window and the browser: the preview is gone, and the command's
+    // own reaction to that came before this test's.
+    await expect(third.gone).resolves.toMatch(/^the (browser has gone|app window was closed)$/);
+  } finally {
+    await third.close();
+  }
+  expect(exits).toEqual([0]);
+  expect(lines.slice(mark).filter((l) => l.startsWith('preview: '))).toEqual([]);
+});

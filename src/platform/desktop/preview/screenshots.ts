@@ -1,0 +1,58 @@
+/**
+ * Numbered screenshots of the app window. With --screenshot FILE, the shot after the
+ * first page load goes to FILE and later ones (the s key, SIGUSR2, the panel) to
+ * FILE-001.png, FILE-002.png, …; without it, later ones go to the default folder as
+ * velquor-001.png, …; a number already taken is skipped, so nothing is overwritten.
+ */
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join, resolve } from 'node:path';
+
+export function defaultScreenshotDir(): string {
+  return join(resolve(__dirname, '..', '..', '..', '..'), '.velquor', 'screenshots');
+}
+
+/** FILE-NNN.ext beside FILE, or DIR/velquor-NNN.png. */
+export function numberedName(base: string | null, dir: string, n: number): string {
+  const nnn = String(n).padStart(3, '0');
+  if (base === null) return join(dir, `velquor-${nnn}.png`);
+  const ext = extname(base) || '.png';
+  const stem = extname(base) ? base.slice(0, -ext.length) : base;
+  return `${stem}-${nnn}${ext}`;
+}
+
+export class ScreenshotFiles {
+  private n = 0;
+  private firstTaken = false;
+
+  constructor(
+    /** --screenshot FILE, or null. */
+    private readonly base: string | null,
+    private readonly dir: string = defaultScreenshotDir(),
+    private readonly exists: (file: string) => boolean = existsSync,
+  ) {}
+
+  /** Where the next shot goes. */
+  next(): string {
+    if (this.base !== null && !this.firstTaken) {
+      this.firstTaken = true;
+      return this.base;
+    }
+    let file: string;
+    do file = numberedName(this.base, this.dir, ++this.n);
+    while (this.exists(file));
+    return file;
+  }
+}
+
+/** Writes a PNG, creating its folder. */
+export function writePng(file: string, base64: string): void {
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, Buffer.from(base64, 'base64'));
+}
+
+/** Width and height from a PNG's header; null when it is not a PNG. */
+export function pngSize(png: Buffer): { width: number; height: number } | null {
+  const signature = '89504e470d0a1a0a';
+  if (png.length < 24 || png.subarray(0, 8).toString('hex') !== signature) return null;
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
