@@ -3,7 +3,8 @@
  *
  * Only the page can tell (its own script answers), and a page can answer "in fullscreen"
  * on every Back, which would keep the user in it forever. The web view tells the app of no
- * fullscreen change and of no tap, so from the app's side a user who goes fullscreen again
+ * fullscreen change (and a touch on the page says nothing of what it was for), so from
+ * the app's side a user who goes fullscreen again
  * after Back left it looks like a page that merely says so again: what tells them apart is
  * time. Going fullscreen again takes a tap and some watching; a user whom Back does not
  * seem to obey presses it again at once. So each claim believed in a row asks for a longer
