@@ -1,8 +1,11 @@
 import {
+  type LoadErrorFacts,
   MAX_AUTO_RETRIES,
   _isRecoverableError,
   isHandedOverSchemeFailure,
+  loadErrorVerdict,
   retryDelayMs,
+  retryVerdict,
 } from './load_errors';
 
 describe('_isRecoverableError', () => {
@@ -58,5 +61,68 @@ describe('isHandedOverSchemeFailure', () => {
     [UNKNOWN, 'no scheme', false],
   ])('%p for %p -> %p', (description, url, expected) => {
     expect(isHandedOverSchemeFailure(description, url)).toBe(expected);
+  });
+});
+
+describe('loadErrorVerdict', () => {
+  const UNKNOWN = 'net::ERR_UNKNOWN_URL_SCHEME';
+  /** A transient main-frame error of a page on a mounted screen, changed by `over`. */
+  const facts = (over: Partial<LoadErrorFacts>): LoadErrorFacts => ({
+    description: 'net::ERR_CONNECTION_RESET',
+    isForMainFrame: true,
+    url: 'https://play.velquor.com/promotions',
+    mounted: true,
+    recoverable: true,
+    ...over,
+  });
+  const banner = (message: string, retry: boolean) => ({ show: true as const, message, retry });
+  test.each<[string, Partial<LoadErrorFacts>, ReturnType<typeof loadErrorVerdict>]>([
+    ['a transient error', {}, banner('net::ERR_CONNECTION_RESET', true)],
+    ['without the address', { url: undefined }, banner('net::ERR_CONNECTION_RESET', true)],
+    ['a lasting error', { description: 'Err_Cert', recoverable: false }, banner('Err_Cert', false)],
+    ['an empty description', { description: '', recoverable: false }, banner('', false)],
+    [
+      'a web address, unknown scheme',
+      { description: UNKNOWN, recoverable: false },
+      banner(UNKNOWN, false),
+    ],
+    ['a sub-resource', { isForMainFrame: false }, { show: false, reason: 'sub-resource' }],
+    [
+      'a sub-resource of a handed-over address, unmounted',
+      { isForMainFrame: false, description: UNKNOWN, url: 'tel:1', mounted: false },
+      { show: false, reason: 'sub-resource' },
+    ],
+    [
+      'a handed-over address that the web view tried itself',
+      { description: UNKNOWN, url: 'mailto:help@velquor.com', recoverable: false },
+      { show: false, reason: 'handed-over' },
+    ],
+    [
+      'a handed-over address, unmounted',
+      { description: UNKNOWN, url: 'tel:1', mounted: false },
+      { show: false, reason: 'handed-over' },
+    ],
+    [
+      'another error of a handed-over address',
+      { url: 'tel:1' },
+      banner('net::ERR_CONNECTION_RESET', true),
+    ],
+    ['unmounted', { mounted: false }, { show: false, reason: 'not-mounted' }],
+  ])('%s', (_name, over, verdict) => {
+    expect(loadErrorVerdict(facts(over))).toEqual(verdict);
+  });
+});
+
+describe('retryVerdict', () => {
+  test.each<[boolean, number, ReturnType<typeof retryVerdict>]>([
+    [false, 0, { schedule: true, count: 1, delayMs: 2000 }],
+    [false, 1, { schedule: true, count: 2, delayMs: 3000 }],
+    [false, 2, { schedule: true, count: 3, delayMs: 4000 }],
+    [false, 3, { schedule: false, reason: 'used-up' }],
+    [false, 7, { schedule: false, reason: 'used-up' }],
+    [true, 0, { schedule: false, reason: 'one-waiting' }],
+    [true, 3, { schedule: false, reason: 'one-waiting' }],
+  ])('waiting %p, count %p', (scheduled, count, verdict) => {
+    expect(retryVerdict(scheduled, count)).toEqual(verdict);
   });
 });

@@ -47,3 +47,69 @@ export function isHandedOverSchemeFailure(description: string, url: string | und
   if (!description.toLowerCase().includes(UNKNOWN_SCHEME_MARKER)) return false;
   return decideNavigation(url).openExternally;
 }
+
+/** A web resource error as the shell's error handler reads it. */
+export interface LoadErrorFacts {
+  readonly description: string;
+  readonly isForMainFrame: boolean;
+  /** The address that failed, where the web view says. */
+  readonly url: string | undefined;
+  /** The shell's screen is mounted. */
+  readonly mounted: boolean;
+  /** `_isRecoverableError` accepts the description. */
+  readonly recoverable: boolean;
+}
+
+export type LoadErrorIgnored = 'sub-resource' | 'handed-over' | 'not-mounted';
+
+export type LoadErrorVerdict =
+  | { readonly show: false; readonly reason: LoadErrorIgnored }
+  /** The banner shows `message`; `retry`: an automatic reload is asked for. */
+  | { readonly show: true; readonly message: string; readonly retry: boolean };
+
+/**
+ * What a load error leads to; the first row that matches decides:
+ *
+ * | main frame | handed-over address | mounted | recoverable | error leads to                  |
+ * |------------|---------------------|---------|-------------|---------------------------------|
+ * | no         |                     |         |             | nothing: sub-resource           |
+ * | yes        | yes                 |         |             | nothing: handed-over            |
+ * | yes        | no                  | no      |             | nothing: not-mounted            |
+ * | yes        | no                  | yes     | no          | the banner                      |
+ * | yes        | no                  | yes     | yes         | the banner, and a reload if due |
+ *
+ * "Handed-over address": `isHandedOverSchemeFailure`. Whether the reload is due is
+ * `retryVerdict`'s answer. The banner shows the description as it came (not lower-cased).
+ */
+export function loadErrorVerdict(facts: LoadErrorFacts): LoadErrorVerdict {
+  const { description } = facts;
+  if (!facts.isForMainFrame) return { show: false, reason: 'sub-resource' };
+  if (isHandedOverSchemeFailure(description, facts.url)) {
+    return { show: false, reason: 'handed-over' };
+  }
+  if (!facts.mounted) return { show: false, reason: 'not-mounted' };
+  return { show: true, message: description, retry: facts.recoverable };
+}
+
+export type RetryRefusal = 'one-waiting' | 'used-up';
+
+export type RetryVerdict =
+  /** Schedule the reload after `delayMs`; `count` is the retry count from now on. */
+  | { readonly schedule: true; readonly count: number; readonly delayMs: number }
+  | { readonly schedule: false; readonly reason: RetryRefusal };
+
+/**
+ * Whether an automatic reload is scheduled, and after how long; the retry counts from
+ * the moment that it is scheduled:
+ *
+ * | a reload waits | reloads since the reset | verdict                     |
+ * |----------------|-------------------------|-----------------------------|
+ * | yes            |                         | none: one-waiting           |
+ * | no             | 3 or more               | none: used-up               |
+ * | no             | n, under 3              | reload n + 1, after n + 2 s |
+ */
+export function retryVerdict(retryScheduled: boolean, retryCount: number): RetryVerdict {
+  if (retryScheduled) return { schedule: false, reason: 'one-waiting' };
+  if (retryCount >= MAX_AUTO_RETRIES) return { schedule: false, reason: 'used-up' };
+  return { schedule: true, count: retryCount + 1, delayMs: retryDelayMs(retryCount) };
+}

@@ -1,5 +1,5 @@
 import {
-  PAGE_HAND_OVER_SPACING_MICROS,
+  PAGE_HAND_OVER_SPACING_MS,
   _isAllowedUri,
   decideNavigation,
   isServicePage,
@@ -7,6 +7,7 @@ import {
   pageHandOverAllowed,
   resolveLink,
 } from './navigation_rules';
+import { msToMicros } from './time_units';
 import { Uri } from './uri';
 
 describe('_isAllowedUri', () => {
@@ -124,7 +125,7 @@ describe('isServicePage', () => {
 });
 
 describe('pageHandOverAllowed', () => {
-  const S = PAGE_HAND_OVER_SPACING_MICROS;
+  const S = msToMicros(PAGE_HAND_OVER_SPACING_MS);
   test.each([
     ['a user action', true, 5, 6, true],
     ['a user action right after the last', true, 0, 1, true],

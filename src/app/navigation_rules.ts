@@ -7,6 +7,7 @@
  */
 import { SERVICE_DOMAIN_SUFFIX, SERVICE_HOSTS, _homeUrl } from '../deployment';
 import type { NavigationDecision } from '../platform/ports';
+import { msToMicros } from './time_units';
 import { Uri } from './uri';
 
 /** Schemes that the web view may follow by itself, in lower case. */
@@ -70,18 +71,24 @@ export function isServicePage(url: string | null | undefined): boolean {
 }
 
 /** Minimum spacing of hand-overs that pages start where the web view cannot tell a user's action. */
-export const PAGE_HAND_OVER_SPACING_MICROS = 1_000_000;
+export const PAGE_HAND_OVER_SPACING_MS = 1_000;
 
 /**
- * Whether a hand-over to another app that a page's navigation asks for may go ahead:
- * - the web view says a user's action stands behind the navigation: yes (the desktop:
- *   Chromium's user activation after a trusted input; Android: a touch on the web view
- *   less than 5 s before, one hand-over per touch);
- * - it says none does: no (a page on its own must not start other apps);
- * - it cannot tell (the desktop, for a top-page navigation that a cross-origin frame
- *   starts): only when the last page hand-over that went ahead is at least
- *   `PAGE_HAND_OVER_SPACING_MICROS` old (monotonic time, so a clock change cannot help).
- * Push links and the app's own hand-overs do not pass this rule.
+ * Whether a hand-over to another app that a page's navigation asks for may go ahead (a
+ * page on its own must not start other apps):
+ *
+ * | a user's action behind it | last page hand-over that went ahead | goes ahead |
+ * |---------------------------|-------------------------------------|------------|
+ * | yes                       |                                     | yes        |
+ * | no                        |                                     | no         |
+ * | cannot tell               | none, or 1 s or more ago            | yes        |
+ * | cannot tell               | under 1 s ago                       | no         |
+ *
+ * "Yes": on the desktop Chromium's user activation after a trusted input; on Android a
+ * touch on the web view less than 5 s before, one hand-over per touch. "Cannot tell":
+ * the desktop, for a top-page navigation that a cross-origin frame starts. The times are
+ * monotonic readings, so a clock change cannot help. Push links and the app's own
+ * hand-overs do not pass this rule.
  */
 export function pageHandOverAllowed(
   hasGesture: boolean | undefined,
@@ -91,7 +98,8 @@ export function pageHandOverAllowed(
   if (hasGesture === true) return true;
   if (hasGesture === false) return false;
   return (
-    lastHandOverMicros === null || nowMicros - lastHandOverMicros >= PAGE_HAND_OVER_SPACING_MICROS
+    lastHandOverMicros === null ||
+    nowMicros - lastHandOverMicros >= msToMicros(PAGE_HAND_OVER_SPACING_MS)
   );
 }
 

@@ -19,24 +19,21 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../platform/ports';
-import { type FullscreenClaims, fullscreenClaimHeard } from './fullscreen_back';
+import { type BackFacts, nextBackStep } from './back_steps';
+import { type FullscreenClaims, believedClaims, fullscreenQuery } from './fullscreen_back';
 import { LEAVE_FULLSCREEN_SCRIPT } from './fullscreen_script';
 import { _cleanJsString, _decodeJsonMap, tokenStatusOf } from './js_result';
-import {
-  MAX_AUTO_RETRIES,
-  _isRecoverableError,
-  isHandedOverSchemeFailure,
-  retryDelayMs,
-} from './load_errors';
+import { _isRecoverableError, loadErrorVerdict, retryVerdict } from './load_errors';
 import {
   _isAllowedUri,
   decideNavigation,
-  isServicePage,
   pageHandOverAllowed,
   resolveLink,
 } from './navigation_rules';
+import { addressOrHome, isHandedOverAddress, urlChangeVerdict } from './page_address_rules';
 import type { ShellView, WebShellPorts } from './shell_view';
 import { STYLE_TARGET_HOSTS, buildAppStyleText, buildStyleScript } from './style_script';
+import { TOKEN_TIMER_PERIOD_MS, tokenAnswer, tokenAttemptVerdict } from './token_attempt_rules';
 import { TOKEN_STORAGE_KEYS, buildTokenScript } from './token_script';
 import { Uri } from './uri';
 import {
@@ -46,14 +43,8 @@ import {
   SHELL_BACKGROUND,
 } from './velquor_app';
 
-/** Minimum spacing of token-posting attempts, from the start of the previous one. */
-export const TOKEN_ATTEMPT_SPACING_MICROS = 10_000_000;
-/** Period of the token retry timer; the first tick comes one period after the start. */
-export const TOKEN_TIMER_PERIOD_MS = 30_000;
 /** How long the back action waits for the page to say whether it is in fullscreen. */
 export const FULLSCREEN_QUERY_TIMEOUT_MS = 300;
-/** The status of an accepted token, compared exactly. */
-export const TOKEN_ACCEPTED_STATUS = 'ok';
 /**
  * How long after a Back step immersive mode is asked for again: leaving a fullscreen
  * video removes the video's own view, and with it its hidden bars (react-native-webview
@@ -93,10 +84,7 @@ export class _WebShellState {
   }
 
   private supportsWebViewValue: boolean | null = null;
-  /**
-   * Monotonic time of the last attempt's start. The spacing of attempts is measured on
-   * this clock, so that setting the wall clock back cannot hold posting off.
-   */
+  /** Monotonic time of the last attempt's start, which the spacing is measured from. */
   private lastTokenAttemptMonotonic: number | null = null;
   /** Monotonic time of the last hand-over that a page's navigation started. */
   private lastPageHandOverMonotonic: number | null = null;
@@ -137,11 +125,6 @@ export class _WebShellState {
     });
   }
 
-  /** Same as setUp, under the name some toolkits give this hook. */
-  initState(): void {
-    this.setUp();
-  }
-
   /** Creates and configures the web view and asks it to load the home address. */
   _buildController(): WebViewController {
     const webViews = this.ports.webViews;
@@ -166,7 +149,7 @@ export class _WebShellState {
     // A window that re-creates an earlier one in this process opens the page that one
     // showed; any other opens the home page.
     const place = this.ports.place?.address ?? null;
-    const first = (Uri.tryParse(place ?? _homeUrl) ?? (Uri.tryParse(_homeUrl) as Uri)).toString();
+    const first = addressOrHome(place ?? _homeUrl);
     if (place !== null) this._currentUrl = first;
     this.unawaited(() => controller.loadRequest(first));
     return controller;
@@ -238,28 +221,21 @@ export class _WebShellState {
     void this._injectAppCssForUrl(this._currentUrl);
   }
 
-  /**
-   * Records the web view's current address; does not depend on the screen being shown.
-   * An address that goes to another app (tel:, mailto:, app schemes) is never a page of
-   * the web view: it reports one only for its error page after it tried to load such an
-   * address itself (see `_handleError`). That entry is left at once, and the page before
-   * it stays the current one.
-   */
+  /** Records the web view's current address; does not depend on the screen being shown. */
   _onUrlChange(change: UrlChange | null | undefined): void {
-    const url = change?.url;
-    if (typeof url !== 'string' || url === '') return;
+    const verdict = urlChangeVerdict(
+      change?.url,
+      this.onHandedOverEntry,
+      this._errorMessage !== null,
+    );
+    if (verdict.kind === 'none') return;
+    const url = verdict.url;
     this.trace((t) => t.urlChanged?.(url));
-    if (isHandedOverAddress(url)) {
-      if (!this.onHandedOverEntry) {
-        this.onHandedOverEntry = true;
-        void this._leaveHandedOverEntry();
-      }
-      return;
-    }
-    this.onHandedOverEntry = false;
+    this.onHandedOverEntry = verdict.kind !== 'page';
+    if (verdict.kind === 'leave-entry') void this._leaveHandedOverEntry();
+    if (verdict.kind !== 'page') return;
     this._currentUrl = url;
-    // The error page of a failed load reports its address too, after the error.
-    if (this._errorMessage === null) this.notePlace(url);
+    if (verdict.place) this.notePlace(url);
     void this._injectAppCssForUrl(url);
   }
 
@@ -295,24 +271,26 @@ export class _WebShellState {
     this._loadCurrent();
   }
 
-  /**
-   * Leaves the page's fullscreen (a video) when it is in it, else goes back one page
-   * when there is one; resolves whether the screen may be left.
-   */
+  /** The back handler, step by step as `nextBackStep` says; resolves whether to leave. */
   async _onBack(): Promise<boolean> {
     const controller = this._controller;
-    if (controller === null) return true;
-    if (await this._leaveFullscreen(controller)) {
-      this.hideSystemBarsSoon();
-      return false;
+    let facts: BackFacts = { webView: controller !== null };
+    for (;;) {
+      const step = nextBackStep(facts);
+      if (step === 'leave' || controller === null) return true;
+      if (step === 'stay') {
+        this.hideSystemBarsSoon();
+        return false;
+      }
+      if (step === 'ask-fullscreen') {
+        facts = { ...facts, leftFullscreen: await this._leaveFullscreen(controller) };
+      } else if (step === 'ask-history') {
+        facts = { ...facts, canGoBack: await controller.canGoBack() };
+      } else {
+        await controller.goBack();
+        facts = { ...facts, wentBack: true };
+      }
     }
-    if (await controller.canGoBack()) {
-      await controller.goBack();
-      // Going back a page ends a fullscreen video of a page that was not asked.
-      this.hideSystemBarsSoon();
-      return false;
-    }
-    return true;
   }
 
   /**
@@ -333,28 +311,29 @@ export class _WebShellState {
   }
 
   /**
-   * Asks the page to leave fullscreen; true when it was in fullscreen and that is believed.
-   * Only a service page is asked, by the address the web view itself reports (the answer
-   * comes from the page's own script, which on Android also gets a run id): elsewhere Back
-   * goes straight to the history, and leaving the page ends its fullscreen too. A claim
-   * also counts only while a service page is still shown when it comes, and only as often
-   * in a row as `fullscreenClaimHeard` allows, so that no page can hold Back for good. A
-   * page that does not answer in time, or a script that cannot run (an error page, no page
-   * yet), counts as not in fullscreen, so that back still reaches the history.
+   * Asks the page to leave fullscreen, where `fullscreenQuery` lets it be asked; true
+   * when it was in fullscreen and `believedClaims` believes it.
    */
   private async _leaveFullscreen(controller: WebViewController): Promise<boolean> {
     const now = this.ports.clock.monotonicMicros();
     const claims = this.fullscreenClaims;
     this.fullscreenClaims = null;
-    if (!isServicePage(shownAddress(controller))) return false;
-    if (!fullscreenClaimHeard(claims, now)) return false;
+    if (!fullscreenQuery(shownAddress(controller), claims, now).ask) return false;
+    const answer = await this.leaveFullscreenAnswer(controller);
+    const believed = believedClaims(claims, answer, shownAddress(controller), now);
+    if (believed === null) return false;
+    this.fullscreenClaims = believed;
+    return true;
+  }
+
+  /** The page's answer to the fullscreen script; null when none came in time or it failed. */
+  private async leaveFullscreenAnswer(controller: WebViewController): Promise<unknown> {
     let timer: Timer | null = null;
     const timedOut = new Promise<unknown>((resolve) => {
       timer = this.ports.timers.oneShot(FULLSCREEN_QUERY_TIMEOUT_MS, () => resolve(null));
     });
-    let answer: unknown;
     try {
-      answer = await Promise.race([
+      return await Promise.race([
         // The controller gives up on the answer at the same time, so that Backs on a
         // silent page leave no runs waiting; the race bounds the wait on a platform
         // that cannot withdraw a run (the desktop's).
@@ -365,13 +344,10 @@ export class _WebShellState {
         timedOut,
       ]);
     } catch {
-      return false;
+      return null;
     } finally {
       (timer as Timer | null)?.cancel();
     }
-    if (String(answer) !== 'true' || !isServicePage(shownAddress(controller))) return false;
-    this.fullscreenClaims = { count: (claims?.count ?? 0) + 1, lastMicros: now };
-    return true;
   }
 
   /**
@@ -407,13 +383,18 @@ export class _WebShellState {
     return decision;
   }
 
+  /** Whether a push link loads inside the web view: http or https on a service host. */
+  _isAllowedUri(uri: Uri): boolean {
+    return _isAllowedUri(uri);
+  }
+
   /** Opens a link inside the web view when it names a service host, else outside. */
   _openInWebView(link: string): void {
     const controller = this._controller;
     if (controller === null) return;
     const uri = resolveLink(link);
     if (uri === null) return;
-    if (_isAllowedUri(uri)) {
+    if (this._isAllowedUri(uri)) {
       const address = uri.toString();
       this._currentUrl = address;
       this.unawaited(() => controller.loadRequest(address));
@@ -466,27 +447,38 @@ export class _WebShellState {
   // -------------------------------------------------------------------------
   // Load-error recovery
 
+  /** The web view's resource-error callback: banner and reload as `loadErrorVerdict` says. */
   _handleError(error: WebResourceError): void {
     if (error === null || typeof error !== 'object') return;
     const description = typeof error.description === 'string' ? error.description : '';
-    this.trace((t) => t.loadError?.(description, error.isForMainFrame === true));
-    if (error.isForMainFrame !== true) return;
-    // An address already handed to another app, which the web view then tried itself.
-    if (isHandedOverSchemeFailure(description, error.url)) return;
-    if (!this.mounted) return;
-    this._errorMessage = description;
+    const isForMainFrame = error.isForMainFrame === true;
+    this.trace((t) => t.loadError?.(description, isForMainFrame));
+    const verdict = loadErrorVerdict({
+      description,
+      isForMainFrame,
+      url: error.url,
+      mounted: this.mounted,
+      recoverable: this._isRecoverableError(description),
+    });
+    if (!verdict.show) return;
+    this._errorMessage = verdict.message;
     this.rebuild();
-    if (_isRecoverableError(description)) this._scheduleRetry();
+    if (verdict.retry) this._scheduleRetry();
   }
 
+  /** Whether the description names a transient network error. */
+  _isRecoverableError(description: string): boolean {
+    return _isRecoverableError(description);
+  }
+
+  /** Starts the timer of an automatic reload where `retryVerdict` says one is due. */
   _scheduleRetry(): void {
-    if (this._retryScheduled) return;
-    if (this._retryCount >= MAX_AUTO_RETRIES) return;
-    const previous = this._retryCount;
+    const verdict = retryVerdict(this._retryScheduled, this._retryCount);
+    if (!verdict.schedule) return;
+    const { count, delayMs } = verdict;
     this._retryScheduled = true;
-    this._retryCount = previous + 1;
-    const delayMs = retryDelayMs(previous);
-    this.trace((t) => t.retryScheduled?.(previous + 1, delayMs));
+    this._retryCount = count;
+    this.trace((t) => t.retryScheduled?.(count, delayMs));
     this.ports.timers.oneShot(delayMs, () => {
       if (!this.mounted) return;
       this._retryScheduled = false;
@@ -498,8 +490,7 @@ export class _WebShellState {
   _loadCurrent(): void {
     const controller = this._controller;
     if (controller === null) return;
-    const uri = Uri.tryParse(this._currentUrl) ?? (Uri.tryParse(_homeUrl) as Uri);
-    const address = uri.toString();
+    const address = addressOrHome(this._currentUrl);
     this.trace((t) => t.reload?.(address));
     this.unawaited(() => controller.loadRequest(address));
   }
@@ -515,41 +506,38 @@ export class _WebShellState {
     void this._maybePostToken();
   }
 
-  /** One attempt to register the token from inside the page, if the guards allow it. */
+  /** One attempt to register the token in the page, where `tokenAttemptVerdict` lets it. */
   async _maybePostToken(): Promise<void> {
     try {
       const controller = this._controller;
-      const token = this._fcmToken;
-      if (controller === null || token === null || this._tokenPosted) return;
-      // The token goes only into a service page, by what the web view itself reports
-      // (never `_currentUrl`, which may name a page that has not loaded yet). An attempt
-      // that is not made takes no attempt time, so it holds no later attempt off.
-      const shown = shownAddress(controller);
-      if (!isServicePage(shown)) {
-        this.trace((t) => t.tokenWithheld?.(shown, 'start'));
+      const shown = controller === null ? null : shownAddress(controller);
+      const monotonicNow = this.ports.clock.monotonicMicros();
+      const verdict = tokenAttemptVerdict({
+        webView: controller,
+        token: this._fcmToken,
+        posted: this._tokenPosted,
+        shownAddress: shown,
+        lastAttemptMicros: this.lastTokenAttemptMonotonic,
+        nowMicros: monotonicNow,
+      });
+      if (!verdict.run) {
+        if (verdict.reason === 'not-service-page') {
+          this.trace((t) => t.tokenWithheld?.(shown, 'start'));
+        }
         return;
       }
-      const now = this.ports.clock.nowMicros();
-      const monotonicNow = this.ports.clock.monotonicMicros();
-      const last = this.lastTokenAttemptMonotonic;
-      if (last !== null && monotonicNow - last < TOKEN_ATTEMPT_SPACING_MICROS) return;
-      this._lastTokenAttempt = now;
+      const { webView, token } = verdict;
+      this._lastTokenAttempt = this.ports.clock.nowMicros();
       this.lastTokenAttemptMonotonic = monotonicNow;
       const script = buildTokenScript(token, TOKEN_STORAGE_KEYS, _homeUrl);
-      const raw = await controller.runJavaScriptReturningResult(script);
-      const status = tokenStatusOf(raw);
+      const status = tokenStatusOf(await webView.runJavaScriptReturningResult(script));
       this.trace((t) => t.tokenAttempt?.(status));
-      if (status === TOKEN_ACCEPTED_STATUS) {
-        // A page that replaced the shown one while the script ran could have written
-        // this answer: it counts only while a service page is still shown.
-        const after = shownAddress(controller);
-        if (!isServicePage(after)) {
-          this.trace((t) => t.tokenWithheld?.(after, 'result'));
-          return;
-        }
-        this._tokenPosted = true;
-        this._stopTokenTimer();
-      }
+      const after = shownAddress(webView);
+      const answer = tokenAnswer(status, after);
+      if (answer === 'withheld') this.trace((t) => t.tokenWithheld?.(after, 'result'));
+      if (answer !== 'accepted') return;
+      this._tokenPosted = true;
+      this._stopTokenTimer();
     } catch {
       // The next page finish or timer tick tries again.
     }
@@ -615,11 +603,6 @@ export class _WebShellState {
       // A trace must not change what the shell does.
     }
   }
-}
-
-/** Whether an address is one that the web view never shows but hands to another app. */
-function isHandedOverAddress(url: string): boolean {
-  return decideNavigation(url).openExternally;
 }
 
 /** The main frame's address as the web view reports it; null when it cannot say. */

@@ -10,7 +10,8 @@
  */
 
 import { _homeUrl } from '../../../deployment';
-import { TOKEN_ATTEMPT_SPACING_MICROS, type _WebShellState } from '../../../app/web_shell_state';
+import { TOKEN_ATTEMPT_SPACING_MS } from '../../../app/token_attempt_rules';
+import type { _WebShellState } from '../../../app/web_shell_state';
 import { type E2E } from '../../../test_support/e2e';
 import { startPreviewBed, type PreviewBed } from '../../../test_support/preview_bed';
 import { SteppingClock } from '../../../test_support/stepping_clock';
@@ -91,7 +92,7 @@ async function backHome(): Promise<void> {
 
 /** One token-posting attempt of the shell, past the spacing; gives the statuses traced meanwhile. */
 async function tokenAttempt(): Promise<string[]> {
-  clock.skip(TOKEN_ATTEMPT_SPACING_MICROS);
+  clock.skip(TOKEN_ATTEMPT_SPACING_MS);
   const mark = lines.length;
   await shell()._maybePostToken();
   const prefix = 'token registration: ';
@@ -312,7 +313,7 @@ describe('token posting on hostile pages', () => {
     const mark = await pageGoesTo(url);
     await until(() => finishedSince(mark, url), 'the page');
     e2e.demo.setFault('play.velquor.com', 'hang', { times: 1 });
-    clock.skip(TOKEN_ATTEMPT_SPACING_MICROS);
+    clock.skip(TOKEN_ATTEMPT_SPACING_MS);
     let ended = false;
     const attempt = shell()
       ._maybePostToken()

@@ -9,8 +9,9 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 import { _homeUrl } from '../../../deployment';
-import { TOKEN_ATTEMPT_SPACING_MICROS, type _WebShellState } from '../../../app/web_shell_state';
-import { PAGE_HAND_OVER_SPACING_MICROS } from '../../../app/navigation_rules';
+import { PAGE_HAND_OVER_SPACING_MS } from '../../../app/navigation_rules';
+import { TOKEN_ATTEMPT_SPACING_MS } from '../../../app/token_attempt_rules';
+import type { _WebShellState } from '../../../app/web_shell_state';
 import { type E2E } from '../../../test_support/e2e';
 import { startPreviewBed, type PreviewBed } from '../../../test_support/preview_bed';
 import { RecordingUrlLauncher } from '../../../test_support/fakes';
@@ -51,7 +52,7 @@ async function pageGoesTo(url: string): Promise<void> {
 
 /** A trigger past the spacing; gives the token lines traced meanwhile. */
 async function tokenAttempt(): Promise<string[]> {
-  clock.skip(TOKEN_ATTEMPT_SPACING_MICROS);
+  clock.skip(TOKEN_ATTEMPT_SPACING_MS);
   const mark = lines.length;
   await shell()._maybePostToken();
   return since(mark).filter((l) => l.startsWith('token '));
@@ -167,7 +168,7 @@ describe('the push token', () => {
     await Fetch.enable({ patterns: [{ urlPattern: '*add-device-token*' }] });
     try {
       await pageGoesTo('https://play.velquor.com/hostile/hooks');
-      clock.skip(TOKEN_ATTEMPT_SPACING_MICROS);
+      clock.skip(TOKEN_ATTEMPT_SPACING_MS);
       const mark = lines.length;
       let ended = false;
       const attempt = shell()
@@ -199,7 +200,7 @@ describe('the push token', () => {
 describe('hand-overs to other apps', () => {
   /** Keeps the clock a hand-over spacing ahead of the last step, so time alone allows every one. */
   async function withTimePassing<T>(f: () => Promise<T>): Promise<T> {
-    const ticking = setInterval(() => clock.skip(PAGE_HAND_OVER_SPACING_MICROS), 40);
+    const ticking = setInterval(() => clock.skip(PAGE_HAND_OVER_SPACING_MS), 40);
     try {
       return await f();
     } finally {
@@ -253,7 +254,7 @@ describe('hand-overs to other apps', () => {
         return e2e.evaluate<boolean>(`document.documentElement.hasAttribute('data-frame-pointer')`);
       }, 'the pointer over the frame');
       // The frame's own input is not the page's: the decision cannot tell, time allows one.
-      clock.skip(PAGE_HAND_OVER_SPACING_MICROS);
+      clock.skip(PAGE_HAND_OVER_SPACING_MS);
       const mark = lines.length;
       // Without an action of the user in the frame, Chromium itself stops a frame moving the top page.
       await e2e.click('#frame');

@@ -4,7 +4,7 @@
  * sub-sites are hidden while other sites keep theirs.
  */
 
-import { TOKEN_ATTEMPT_SPACING_MICROS } from '../../../app/web_shell_state';
+import { TOKEN_ATTEMPT_SPACING_MS } from '../../../app/token_attempt_rules';
 import { type E2E } from '../../../test_support/e2e';
 import { startPreviewBed, type PreviewBed } from '../../../test_support/preview_bed';
 import { SteppingClock } from '../../../test_support/stepping_clock';
@@ -56,7 +56,7 @@ test('after sign-in, the first attempt registers the app token with the account'
   expect(e2e.demo.devices).toEqual([]);
 
   await visit('https://play.velquor.com/sign-in');
-  clock.skip(TOKEN_ATTEMPT_SPACING_MICROS);
+  clock.skip(TOKEN_ATTEMPT_SPACING_MS);
   const mark = lines.length;
   await e2e.evaluate(`document.getElementById('sign-in-submit').click(); undefined`);
 
@@ -76,7 +76,7 @@ test('after sign-in, the first attempt registers the app token with the account'
   expect(lines.some((l) => l.includes(shell._fcmToken!))).toBe(false);
 
   // Accepted: later pages make no more attempts.
-  clock.skip(TOKEN_ATTEMPT_SPACING_MICROS);
+  clock.skip(TOKEN_ATTEMPT_SPACING_MS);
   const after = lines.length;
   await visit('https://play.velquor.com/promotions');
   expect(attempts(after)).toEqual([]);
