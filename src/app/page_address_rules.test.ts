@@ -2,45 +2,18 @@ import { addressOrHome, urlChangeVerdict } from './page_address_rules';
 
 describe('urlChangeVerdict', () => {
   const PAGE = 'https://exchange.velquor.com/markets';
+  const TEL = 'tel:+15550100';
+  const MAIL = 'MAILTO:help@velquor.com';
+  const page = (url: string, place: boolean) => ({ kind: 'page' as const, url, place });
   test.each<[string, unknown, boolean, boolean, ReturnType<typeof urlChangeVerdict>]>([
-    ['a page', PAGE, false, false, { kind: 'page', url: PAGE, place: true }],
-    [
-      'a foreign page',
-      'https://a.example/',
-      false,
-      false,
-      { kind: 'page', url: 'https://a.example/', place: true },
-    ],
-    ['a page under the banner', PAGE, false, true, { kind: 'page', url: PAGE, place: false }],
-    ['a page after the error entry', PAGE, true, false, { kind: 'page', url: PAGE, place: true }],
-    [
-      'an internal page',
-      'about:blank',
-      false,
-      false,
-      { kind: 'page', url: 'about:blank', place: true },
-    ],
-    [
-      'a handed-over address',
-      'tel:+15550100',
-      false,
-      false,
-      { kind: 'leave-entry', url: 'tel:+15550100' },
-    ],
-    [
-      'one in capitals, under the banner',
-      'MAILTO:a@b.c',
-      false,
-      true,
-      { kind: 'leave-entry', url: 'MAILTO:a@b.c' },
-    ],
-    [
-      'the same entry again',
-      'tel:+15550100',
-      true,
-      false,
-      { kind: 'on-entry', url: 'tel:+15550100' },
-    ],
+    ['a page', PAGE, false, false, page(PAGE, true)],
+    ['a foreign page', 'https://a.example/', false, false, page('https://a.example/', true)],
+    ['a page under the banner', PAGE, false, true, page(PAGE, false)],
+    ['a page after the error entry', PAGE, true, false, page(PAGE, true)],
+    ['an internal page', 'about:blank', false, false, page('about:blank', true)],
+    ['a handed-over address', TEL, false, false, { kind: 'leave-entry', url: TEL }],
+    ['capitals, under the banner', MAIL, false, true, { kind: 'leave-entry', url: MAIL }],
+    ['the same entry again', TEL, true, false, { kind: 'on-entry', url: TEL }],
     ['the empty text', '', false, false, { kind: 'none' }],
     ['the empty text on the entry', '', true, true, { kind: 'none' }],
     ['no address', undefined, false, false, { kind: 'none' }],
