@@ -268,7 +268,10 @@ export class _WebShellState {
   async _onBack(): Promise<boolean> {
     const controller = this._controller;
     if (controller === null) return true;
-    if (await this._leaveFullscreen(controller)) return false;
+    if (await this._leaveFullscreen(controller)) {
+      this.trace((t) => t.fullscreenLeft?.());
+      return false;
+    }
     if (await controller.canGoBack()) {
       await controller.goBack();
       return false;

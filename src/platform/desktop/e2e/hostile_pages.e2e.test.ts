@@ -150,7 +150,7 @@ describe('the push token', () => {
   test('a hooking service page does not see it either: the script runs apart from its scripts', async () => {
     await pageGoesTo('https://play.velquor.com/hostile/hooks?forge=1');
     const traced = await tokenAttempt();
-    expect(traced).toEqual(['token registration: status_401']);
+    expect(traced).toEqual(['token registration: status_401 (not signed in: expected)']);
     expect(e2e.demo.requests.map((r) => r.url)).toEqual([
       'https://play.velquor.com/api/add-device-token',
     ]);
