@@ -65,9 +65,11 @@ import {
   APP_WINDOW_PREFERENCES,
   APP_WINDOW_URL,
   fitAppWindow,
+  keepOnlyAppWindows,
   PHONE_HEIGHT,
   PHONE_WIDTH,
   watchAppWindow,
+  type WindowBounds,
 } from './preview_window';
 import { PushEmulator } from '../push_emulator/push_emulator';
 import { RealClock, RealTimers } from '../services/real_time';
@@ -448,13 +450,32 @@ async function setUpWindow(
 ): Promise<DevicePanel | null> {
   await watchAppWindow(opts.browserCdp, opts.browser, opts.pageTargetId, opts.onGone);
   const bounds = await fitAppWindow(opts.browserCdp, opts.pageTargetId);
-  if (!opts.panel || !opts.executable) return null;
+  const panel =
+    opts.panel && opts.executable ? await openPanel(opts, bounds, print, cleanups) : null;
+  // From now on the app's window and the panel are the only windows.
+  const own = panel ? [panel.targetId] : [];
+  cleanups.add(keepOnlyAppWindows(opts.browserCdp, opts.pageTargetId, () => own, print));
+  return panel;
+}
+
+async function openPanel(
+  opts: {
+    browserCdp: CdpConnection;
+    pageTargetId: string;
+    browser: LaunchedChromium;
+    executable: string | null;
+    controls: () => PreviewControls;
+  },
+  beside: WindowBounds,
+  print: Print,
+  cleanups: Cleanups,
+): Promise<DevicePanel | null> {
   try {
     const panel = await DevicePanel.open({
-      executable: opts.executable,
+      executable: opts.executable!,
       userDataDir: opts.browser.userDataDir,
       browser: opts.browserCdp,
-      beside: bounds,
+      beside,
       onAction: (a) => void opts.controls().run(a, `panel ${a}`),
     });
     cleanups.add(() => panel.close());
@@ -544,7 +565,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       quit: () => onGone('quit from the controls'),
       log: print,
     });
-    await attachBackKeys(parts.world, (how) => void controls.run('back', how));
+    await attachBackKeys(
+      parts.world,
+      (how) => void controls.run('back', how),
+      (how) => print(`forward (${how}): a phone has no forward; nothing happens`),
+    );
 
     if (browserCdp) {
       panel = await setUpWindow(
