@@ -42,7 +42,16 @@ const finishedSince = (mark: number, url: string) => since(mark).includes(`page 
 const seen = async () => (await e2e.evaluate<string[] | undefined>('window.__velquorSeen')) ?? [];
 const token = () => shell()._fcmToken as string;
 
-/** A navigation the page starts itself. */
+/**
+ * A navigation that the page starts after the user pressed a key in it (a user's action:
+ * Back then still goes back to the page it started from).
+ */
+async function userGoesTo(url: string): Promise<void> {
+  await e2e.act();
+  await pageGoesTo(url);
+}
+
+/** A navigation the page starts itself, with no action of the user. */
 async function pageGoesTo(url: string): Promise<void> {
   const mark = lines.length;
   await e2e.evaluate(`location.href = ${JSON.stringify(url)}; undefined`);
@@ -267,6 +276,41 @@ describe('hand-overs to other apps', () => {
   );
 });
 
+describe('history', () => {
+  test('a page that adds an entry as it loads and at every popstate cannot keep Back in it', async () => {
+    await backHome();
+    const trap = 'https://play.velquor.com/hostile/history-trap';
+    const mark = lines.length;
+    shell()._openInWebView(trap);
+    await until(() => since(mark).includes(`address now: ${trap}?n=1`), 'the entry of its own');
+    const back = lines.length;
+    // As the preview's Back asks, with no input reaching the page.
+    await expect(shell()._onBack()).resolves.toBe(false);
+    await until(() => finishedSince(back, HOME), 'back on the page before it');
+    expect(await e2e.evaluate('location.href')).toBe(HOME);
+    // Its popstate never came: it added no second entry.
+    expect(since(back).filter((l) => l.startsWith(`address now: ${trap}`))).toEqual([]);
+  });
+
+  test('entries that a click added are still walked back one by one', async () => {
+    await backHome();
+    const mark = lines.length;
+    shell()._openInWebView(`${HOME}developer`);
+    await until(() => finishedSince(mark, `${HOME}developer`), 'the developer links');
+    await e2e.click('#push-state');
+    await until(
+      () => since(mark).some((l) => /^address now: .*\/virtual\/step-/.test(l)),
+      'its entry',
+    );
+    await expect(shell()._onBack()).resolves.toBe(false);
+    await until(
+      () => since(mark).includes(`address now: ${HOME}developer`),
+      'back in the document',
+    );
+    expect(await e2e.evaluate('location.href')).toBe(`${HOME}developer`);
+  });
+});
+
 describe('fullscreen', () => {
   // Back is asked for as the preview does, with no user input reaching the page.
   test.each([
@@ -275,7 +319,7 @@ describe('fullscreen', () => {
   ])(
     'a page that claims fullscreen for good, %s: the first back goes back a page',
     async (_n, host, enter) => {
-      await pageGoesTo(`https://${host}/hostile/fullscreen`);
+      await userGoesTo(`https://${host}/hostile/fullscreen`);
       if (enter) {
         const r = await e2e.cdp.Runtime.evaluate({
           expression: `document.getElementById('player').requestFullscreen()`,

@@ -28,8 +28,10 @@ const until = <T>(
 ) => pollUntil(f, what, { ms, context: () => lines.slice(-15).join('\n') });
 
 /** A navigation the page starts itself, as a tap on a link would; resolves when it has finished. */
+/** The page goes to the address after a user's action in it, as at a tap on a link. */
 async function visit(url: string): Promise<void> {
   const mark = lines.length;
+  await e2e.act();
   await e2e.evaluate(`location.href = ${JSON.stringify(url)}; undefined`);
   await until(() => lines.slice(mark).includes(`page finished: ${url}`), url);
 }
