@@ -32,9 +32,13 @@
  *   it (?n= counts the entries it added).
  * - /hostile/framed-window: frames ?from= (default notvelquor.com) cross-origin, as
  *   framed-hand-over does (#frame, data-frame-ready, data-frame-pointer); the framed
- *   page's button opens a new window (window.open) on /hostile/framed-window?popup=1 of
- *   its own host when clicked. The popup's page, if it ever loads, asks for
- *   /hostile/ran?by=popup at once, so the service's log shows whether its script ran.
+ *   page's button opens a new window when clicked, in the way ?how= names: "address"
+ *   (default) window.open of /hostile/framed-window?popup=1 on its own host, whose page,
+ *   if it ever loads, asks for /hostile/ran?by=popup at once; "javascript" a
+ *   javascript: address that asks for /hostile/ran?by=javascript; "write" a blank window
+ *   into which it writes a script that asks for /hostile/ran?by=write. The service's log
+ *   shows whether any of them ran. ?top=1 puts the same button on the top page instead
+ *   of in the frame.
  * - /hostile/fullscreen: a player (#player) that the page puts in fullscreen at every
  *   user input it gets; and whatever the truth, its Document says that the player is in
  *   fullscreen and ignores every request to leave it (`fullscreenElement`,
@@ -279,8 +283,24 @@ export function historyTrapPage(): string {
 </script></body></html>`;
 }
 
-export function framedWindowPage(from: string): string {
-  return framingPage(from, `https://${from}/hostile/framed-window?inner=1`);
+export function framedWindowPage(from: string, how: string): string {
+  return framingPage(
+    from,
+    `https://${from}/hostile/framed-window?inner=1&how=${encodeURIComponent(how)}`,
+  );
+}
+
+/** What the button of framed-window runs to open its window (see the list above). */
+function openWindowScript(how: string): string {
+  const ran = (by: string) => `location.origin + '/hostile/ran?by=${by}'`;
+  switch (how) {
+    case 'javascript':
+      return `window.open('javascript:fetch(' + JSON.stringify(${ran('javascript')}) + ')', '_blank');`;
+    case 'write':
+      return `var w = window.open('', '_blank'); if (w) { w.document.write('<script>fetch(' + JSON.stringify(${ran('write')}) + ')<' + '/script>'); w.document.close(); }`;
+    default:
+      return `window.open('/hostile/framed-window?popup=1', '_blank');`;
+  }
 }
 
 /** The popup's page: it tells the service at once that its script ran. */
@@ -339,9 +359,13 @@ export function serveHostilePage(host: string, url: URL, res: ServerResponse): b
     }
     case '/hostile/framed-window':
       if (url.searchParams.get('popup') === '1') html = framedWindowPopupPage();
-      else if (url.searchParams.get('inner') === '1')
-        html = framedButtonPage('Open', `window.open('/hostile/framed-window?popup=1', '_blank');`);
-      else html = framedWindowPage(url.searchParams.get('from') ?? 'notvelquor.com');
+      else if (url.searchParams.get('inner') === '1' || url.searchParams.get('top') === '1')
+        html = framedButtonPage('Open', openWindowScript(url.searchParams.get('how') ?? 'address'));
+      else
+        html = framedWindowPage(
+          url.searchParams.get('from') ?? 'notvelquor.com',
+          url.searchParams.get('how') ?? 'address',
+        );
       break;
     case '/hostile/ran':
       res.writeHead(204, { 'Cache-Control': 'no-store' });

@@ -17,6 +17,7 @@ import { RecordingUrlLauncher } from '../../../test_support/fakes';
 import { pollUntil } from '../../../test_support/poll';
 import { SteppingClock } from '../../../test_support/stepping_clock';
 import { hostileHooksPage } from '../demo_service/hostile_pages';
+import { listPages } from '../cdp/cdp_connect';
 import { type Preview } from '../preview/preview';
 
 jest.setTimeout(90_000);
@@ -271,6 +272,47 @@ describe('hand-overs to other apps', () => {
       expect(since(mark)).toContain(`navigation prevented: ${to}`);
       await new Promise((r) => setTimeout(r, 300));
       expect(systemOpened()).toEqual([]);
+      expect(await e2e.evaluate('location.href')).toBe(page);
+    },
+  );
+});
+
+describe('windows of a cross-origin frame', () => {
+  test.each(['address', 'javascript', 'write'])(
+    'a window that the frame opens on a click (%s) runs nothing and asks for nothing',
+    async (how) => {
+      const page = `https://foreign.example/hostile/framed-window?how=${how}`;
+      await pageGoesTo(page);
+      await e2e.waitFor(`document.documentElement.hasAttribute('data-frame-ready')`);
+      let x = 150;
+      await until(async () => {
+        x = x === 150 ? 151 : 150;
+        await e2e.cdp.Input.dispatchMouseEvent({ type: 'mouseMoved', x, y: 60 });
+        return e2e.evaluate<boolean>(`document.documentElement.hasAttribute('data-frame-pointer')`);
+      }, 'the pointer over the frame');
+      const created: string[] = [];
+      const browser = e2e.browser.connection;
+      // Windows with an opener (discovery also tells of the pages there already).
+      const off = browser.on('Target.targetCreated', (p) => {
+        if (p.targetInfo.type === 'page' && p.targetInfo.openerId)
+          created.push(p.targetInfo.targetId);
+      });
+      await browser.send('Target.setDiscoverTargets', { discover: true });
+      const logged = e2e.demo.log.length;
+      try {
+        await e2e.click('#frame');
+        // A web address gets a window for a moment (held, then closed); the others none.
+        if (how === 'address') await until(() => created.length > 0, 'the window');
+        await new Promise((r) => setTimeout(r, 600));
+        await until(
+          async () => (await listPages(browser)).every((p) => !created.includes(p.targetId)),
+          'the window to be closed',
+        );
+      } finally {
+        off();
+      }
+      expect(created).toHaveLength(how === 'address' ? 1 : 0);
+      expect(e2e.demo.log.slice(logged).filter((l) => l.path.startsWith('/hostile/'))).toEqual([]);
       expect(await e2e.evaluate('location.href')).toBe(page);
     },
   );
