@@ -32,6 +32,8 @@ interface ExampleRun {
 interface Example {
   /** The preview's command line, as the README writes it (its comment included). */
   readonly readme: string;
+  /** The line that says the preview is up (the home page's finish when absent). */
+  readonly ready?: RegExp;
   /** What the reader must see. */
   readonly shows: string;
   run(r: ExampleRun): Promise<void>;
@@ -85,6 +87,23 @@ const EXAMPLES: readonly Example[] = [
       await oneResetThenThePage(r);
     },
   },
+  {
+    readme:
+      "npm start -- --quiet                        # only errors, warnings, hand-overs and the demo's address and key",
+    ready: /demo control key: /,
+    shows: "the demo service's address and key on lines of their own, and none of the chatter",
+    async run(r) {
+      await r.command(OPEN_PROMO);
+      const log = r.preview.logLines();
+      expect(log[0]).toMatch(
+        /^demo service on 127\.0\.0\.1:\d+, mapped onto the service's host names$/,
+      );
+      expect(log[1]).toMatch(
+        /^demo control key: \S+ \(the x-velquor-demo-key header of its control endpoints\)$/,
+      );
+      expect(log.filter((l) => /^(page |address now|token |push:|app:)/.test(l))).toEqual([]);
+    },
+  },
 ];
 
 let dirs: string[] = [];
@@ -100,7 +119,7 @@ test.each(EXAMPLES.map((e) => [e.readme, e.shows, e] as const))(
     const options: CommandOptions = { stateDir: dir };
     const preview = runCommand(readmeCommand(readme), options);
     try {
-      await preview.waitFor(HOME_FINISHED);
+      await preview.waitFor(example.ready ?? HOME_FINISHED);
       await example.run({
         preview,
         options,

@@ -42,12 +42,7 @@ import { findChromium, launchChromium, type LaunchedChromium } from '../cdp/chro
 import { attachToPage, type CdpClient } from '../cdp/cdp_connect';
 import type { CdpConnection } from '../cdp/cdp_session';
 import { CdpWebViewPlatform } from '../web_view/cdp_web_view';
-import {
-  SERVED_HOSTS,
-  startDemoService,
-  type DemoService,
-  type FaultSwitch,
-} from '../demo_service';
+import { startDemoService, type DemoService, type FaultSwitch } from '../demo_service';
 import { DevicePanel } from './device_panel';
 import { enableDownloads, type PreviewDownloads } from '../web_view/downloads';
 import {
@@ -57,7 +52,7 @@ import {
 } from '../services/incoming_links';
 import { DesktopLifecycle } from '../services/lifecycle';
 import { DesktopLocalNotifications } from '../services/local_notifications';
-import { parsePreviewArgs, PREVIEW_USAGE } from './preview_args';
+import { faultLines, parsePreviewArgs, PREVIEW_USAGE } from './preview_args';
 import { actionOfKey, keyHelp, PreviewControls } from './preview_controls';
 import { escapeControls, PreviewLog } from './preview_log';
 import {
@@ -210,12 +205,7 @@ async function startDemo(
   );
   for (const f of options.faults ?? []) {
     demo.setFault(f.host, f.fault, { times: f.times });
-    print(`fault: ${f.host} ${f.fault}${f.times ? ` for ${f.times} request(s)` : ''}`);
-    if (!SERVED_HOSTS.includes(f.host)) {
-      print(
-        `warning: --fault ${f.host}: the demo service serves no such host, so no request meets this fault (it serves ${SERVED_HOSTS.join(', ')})`,
-      );
-    }
+    for (const line of faultLines(f)) print(line);
   }
   return demo;
 }

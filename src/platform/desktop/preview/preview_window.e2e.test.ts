@@ -93,6 +93,11 @@ test('one app window of 412×800 with no browser UI; its history starts at the h
   // The PNG is the app's page, the window's full size.
   const file = await preview.screenshot();
   expect(pngSize(readFileSync(file))).toEqual({ width: 412, height: 800 });
+  // A shot into a folder that is not there says that it made it.
+  const elsewhere = join(dir, 'made', 'here', 'shot.png');
+  await preview.screenshot(elsewhere);
+  expect(lines).toContain(`screenshot: created the folder ${join(dir, 'made')}`);
+  expect(pngSize(readFileSync(elsewhere))).toEqual({ width: 412, height: 800 });
 });
 
 test("the panel's Back walks back, and at the first page the app leaves the screen, never to a browser page", async () => {
