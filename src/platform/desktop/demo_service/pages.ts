@@ -245,12 +245,7 @@ export function developerLinks(ctx: PageContext): string {
 
 /** A promotion's page: its query, as the link that opened it carried it. */
 export function promoPage(ctx: PageContext, query: URLSearchParams): string {
-  const rows = [...query.entries()]
-    .map(
-      ([k, v]) =>
-        `<li><span>${escapeHtml(k)}</span><span class="odds">${escapeHtml(v)}</span></li>`,
-    )
-    .join('\n');
+  const rows = listRows([...query.entries()]);
   return layout(
     ctx,
     'Promotion',
@@ -282,15 +277,20 @@ const MARKETS: Readonly<Record<string, readonly [string, string][]>> = {
   ],
 };
 
+/** Rows of a .list: a name and, on the right, its figure. */
+function listRows(rows: readonly (readonly [string, string])[]): string {
+  return rows
+    .map(
+      ([name, figure]) =>
+        `<li><span>${escapeHtml(name)}</span><span class="odds">${escapeHtml(figure)}</span></li>`,
+    )
+    .join('\n');
+}
+
 /** A sub-site page, with the footers and bottom bars that the app hides on two sub-sites. */
 export function subSite(ctx: PageContext, title: string): string {
   const kind = ctx.host.startsWith('exchange') ? 'exchange' : 'sports';
-  const markets = (MARKETS[kind] ?? [])
-    .map(
-      ([event, odds]) =>
-        `<li><span>${escapeHtml(event)}</span><span class="odds">${escapeHtml(odds)}</span></li>`,
-    )
-    .join('\n');
+  const markets = listRows(MARKETS[kind] ?? []);
   return layout(
     ctx,
     title,

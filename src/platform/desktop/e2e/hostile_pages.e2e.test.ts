@@ -44,6 +44,24 @@ const seen = async () => (await e2e.evaluate<string[] | undefined>('window.__vel
 const token = () => shell()._fcmToken as string;
 
 /**
+ * Goes to a page whose cross-origin frame (#frame, 300×120 at the top left) has a button
+ * that fills it, and waits until a click there would reach that button.
+ */
+async function framedPage(page: string): Promise<void> {
+  await pageGoesTo(page);
+  // The framed page says when its button listens; a click before that would be lost.
+  await e2e.waitFor(`document.documentElement.hasAttribute('data-frame-ready')`);
+  // The browser routes input to the frame's own process once it knows where the frame
+  // is drawn: the pointer is moved over it until the frame says that it got a move.
+  let x = 150;
+  await until(async () => {
+    x = x === 150 ? 151 : 150;
+    await e2e.cdp.Input.dispatchMouseEvent({ type: 'mouseMoved', x, y: 60 });
+    return e2e.evaluate<boolean>(`document.documentElement.hasAttribute('data-frame-pointer')`);
+  }, 'the pointer over the frame');
+}
+
+/**
  * A navigation that the page starts after the user pressed a key in it (a user's action:
  * Back then still goes back to the page it started from).
  */
@@ -251,17 +269,7 @@ describe('hand-overs to other apps', () => {
     'a cross-origin frame that moves the top page to %s on a click: the app decides, the browser opens nothing',
     async (to) => {
       const page = `https://foreign.example/hostile/framed-hand-over?to=${encodeURIComponent(to)}`;
-      await pageGoesTo(page);
-      // The framed page says when its button listens; a click before that would be lost.
-      await e2e.waitFor(`document.documentElement.hasAttribute('data-frame-ready')`);
-      // The browser routes input to the frame's own process once it knows where the frame
-      // is drawn: the pointer is moved over it until the frame says that it got a move.
-      let x = 150;
-      await until(async () => {
-        x = x === 150 ? 151 : 150;
-        await e2e.cdp.Input.dispatchMouseEvent({ type: 'mouseMoved', x, y: 60 });
-        return e2e.evaluate<boolean>(`document.documentElement.hasAttribute('data-frame-pointer')`);
-      }, 'the pointer over the frame');
+      await framedPage(page);
       // The frame's own input is not the page's: the decision cannot tell, time allows one.
       clock.skip(PAGE_HAND_OVER_SPACING_MICROS);
       const mark = lines.length;
@@ -282,14 +290,7 @@ describe('windows of a cross-origin frame', () => {
     'a window that the frame opens on a click (%s) runs nothing and asks for nothing',
     async (how) => {
       const page = `https://foreign.example/hostile/framed-window?how=${how}`;
-      await pageGoesTo(page);
-      await e2e.waitFor(`document.documentElement.hasAttribute('data-frame-ready')`);
-      let x = 150;
-      await until(async () => {
-        x = x === 150 ? 151 : 150;
-        await e2e.cdp.Input.dispatchMouseEvent({ type: 'mouseMoved', x, y: 60 });
-        return e2e.evaluate<boolean>(`document.documentElement.hasAttribute('data-frame-pointer')`);
-      }, 'the pointer over the frame');
+      await framedPage(page);
       const created: string[] = [];
       const browser = e2e.browser.connection;
       // Windows with an opener (discovery also tells of the pages there already).
