@@ -1,13 +1,15 @@
 #!/usr/bin/env bash
 # Makes sure the system packages the tests and the desktop preview need are present:
-# Debian's chromium (the browser engine of the desktop preview and the end-to-end tests)
-# and xvfb (a virtual display for window checks). Installs them with apt when running
-# as root; otherwise says exactly what to install.
+# Debian's chromium (the browser engine of the desktop preview and the end-to-end tests),
+# xvfb (a virtual display for window checks) and xdotool (real key presses and mouse
+# buttons in those windows, which reach the browser as a user's do). Installs them with
+# apt when running as root; otherwise says exactly what to install.
 set -euo pipefail
 
 need=()
 command -v chromium >/dev/null 2>&1 || [ -n "${VELQUOR_CHROMIUM:-}" ] || need+=(chromium)
 command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
+command -v xdotool >/dev/null 2>&1 || need+=(xdotool)
 
 if [ ${#need[@]} -eq 0 ]; then
   exit 0

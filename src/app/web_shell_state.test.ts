@@ -373,12 +373,14 @@ describe('back', () => {
     await expect(h.state._onBack()).resolves.toBe(true);
   });
 
-  test('while the page is in fullscreen: back leaves fullscreen, not the page', async () => {
-    const h = setUpShell({ shownUrl: LIVE });
+  test('while the page is in fullscreen: back leaves fullscreen, not the page, and says so', async () => {
+    const trace = new RecordingTrace();
+    const h = setUpShell({ shownUrl: LIVE, trace });
     h.controller.history = ['a', 'b'];
     h.controller.scriptResult = (script: string) =>
       script === LEAVE_FULLSCREEN_SCRIPT ? 'true' : 'false';
     await expect(h.state._onBack()).resolves.toBe(false);
+    expect(trace.calls.filter((c) => c.name === 'fullscreenLeft')).toHaveLength(1);
     expect(h.controller.scripts).toEqual([LEAVE_FULLSCREEN_SCRIPT]);
     expect(h.controller.calls).not.toContain('canGoBack');
     expect(h.controller.calls).not.toContain('goBack');
@@ -390,10 +392,12 @@ describe('back', () => {
     ['answers nothing useful', () => 'null'],
     ['cannot run the script', () => Promise.reject(new Error('no page'))],
   ])('a page that %s is not in fullscreen: back goes through the history', async (_n, answer) => {
-    const h = setUpShell({ shownUrl: LIVE });
+    const trace = new RecordingTrace();
+    const h = setUpShell({ shownUrl: LIVE, trace });
     h.controller.history = ['a', 'b'];
     h.controller.scriptResult = answer;
     await expect(h.state._onBack()).resolves.toBe(false);
+    expect(trace.calls.filter((c) => c.name === 'fullscreenLeft')).toEqual([]);
     expect(h.controller.calls.slice(-3)).toEqual([
       'runJavaScriptReturningResult',
       'canGoBack',

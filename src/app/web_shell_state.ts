@@ -283,7 +283,9 @@ export class _WebShellState {
         return false;
       }
       if (step === 'ask-fullscreen') {
-        facts = { ...facts, leftFullscreen: await this._leaveFullscreen(controller) };
+        const leftFullscreen = await this._leaveFullscreen(controller);
+        if (leftFullscreen) this.trace((t) => t.fullscreenLeft?.());
+        facts = { ...facts, leftFullscreen };
       } else if (step === 'ask-history') {
         facts = { ...facts, canGoBack: await controller.canGoBack() };
       } else {

@@ -390,4 +390,6 @@ export interface ShellTrace {
   handOverDropped?(url: string): void;
   styleInjected?(url: string): void;
   deepLink?(link: string): void;
+  /** The back action only left the page's fullscreen; the history did not move. */
+  fullscreenLeft?(): void;
 }

@@ -41,6 +41,11 @@ export interface E2E {
    * events (a user gesture, so popups are allowed).
    */
   click(selector: string): Promise<void>;
+  /**
+   * A key press of the user in the page (Shift, which does nothing there): an action of
+   * the user for the rules that count them (the history's, the hand-overs').
+   */
+  act(): Promise<void>;
   /** Waits until the expression is truthy in the page, polling. */
   waitFor(expression: string, timeoutMs?: number): Promise<void>;
   /** Puts a signed-in session's cookies into the browser, as the sign-in page would. */
@@ -108,6 +113,12 @@ export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
       }
     };
 
+    const act = async () => {
+      for (const type of ['keyDown', 'keyUp'] as const) {
+        await cdp.Input.dispatchKeyEvent({ type, key: 'Shift', code: 'ShiftLeft' });
+      }
+    };
+
     const click = async (selector: string) => {
       const box = await evaluateIn<[number, number] | null>(
         cdp,
@@ -159,6 +170,7 @@ export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
       evaluate: (expression) => evaluateIn(cdp, expression),
       navigate,
       click,
+      act,
       waitFor,
       signIn,
       async close() {

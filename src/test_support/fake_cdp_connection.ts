@@ -45,6 +45,11 @@ export class FakeCdpConnection {
 
   /** Emits an event of the connection itself. */
   emit(event: string, params: unknown): void {
-    for (const l of [...(this.listeners.get(`browser ${event}`) ?? [])]) l(params);
+    this.emitOn('browser', event, params);
+  }
+
+  /** Emits an event on one session ("browser" for the connection). */
+  emitOn(sessionId: string, event: string, params: unknown): void {
+    for (const l of [...(this.listeners.get(`${sessionId} ${event}`) ?? [])]) l(params);
   }
 }

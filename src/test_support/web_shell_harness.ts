@@ -103,6 +103,9 @@ export class RecordingTrace implements Required<ShellTrace> {
   deepLink(link: string) {
     this.rec('deepLink', [link]);
   }
+  fullscreenLeft() {
+    this.rec('fullscreenLeft', []);
+  }
 }
 
 export interface ShellHarnessOptions {

@@ -140,9 +140,12 @@ function installExitHook(): void {
   process.on('exit', killAll);
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.once(signal, () => {
+      // Someone else handles it (the preview stops in order, closing its browsers);
+      // the exit hook still kills whatever is left when the process ends.
+      if (process.listenerCount(signal) > 0) return;
       killAll();
-      // Keep the signal's usual effect unless someone else handles it.
-      if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+      // Keep the signal's usual effect.
+      process.kill(process.pid, signal);
     });
   }
 }

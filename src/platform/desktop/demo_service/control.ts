@@ -48,11 +48,14 @@ const requestsEndpoint: Endpoint = (res, _url, { state }) =>
 
 const devicesEndpoint: Endpoint = (res, _url, { state }) => sendJson(res, 200, state.devices);
 
+/** Sets a host's fault; `fault=none` clears it, and a call without `fault=` changes nothing. */
 const faultEndpoint: Endpoint = (res, url, target) => {
   const host = url.searchParams.get('host') ?? '';
-  const fault = url.searchParams.get('fault') ?? 'none';
+  const fault = url.searchParams.get('fault') ?? '';
   if (!host || !isFault(fault)) {
-    sendJson(res, 400, { message: `host and fault=${FAULT_KINDS.join('|')}` });
+    sendJson(res, 400, {
+      message: `host=HOST and fault=${FAULT_KINDS.join('|')} are both wanted (fault=none clears)`,
+    });
     return;
   }
   const ms = url.searchParams.get('ms');

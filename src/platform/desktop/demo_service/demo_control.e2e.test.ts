@@ -97,3 +97,21 @@ test('the printed curl form sets a fault', async () => {
   await e2e.navigate('https://casino.velquor.com/');
   expect(await e2e.evaluate('document.title')).toBe('Velquor Casino');
 });
+
+test.each([
+  ['without fault=', '/__fault?host=casino.velquor.com'],
+  ['with an empty fault=', '/__fault?host=casino.velquor.com&fault='],
+  ['with an unknown kind', '/__fault?host=casino.velquor.com&fault=explode'],
+  ['without host=', '/__fault?fault=none'],
+])('a fault call %s answers 400 and leaves the fault as it was', async (_what, path) => {
+  e2e.demo.setFault('casino.velquor.com', 'status503');
+  try {
+    const r = await fromTerminal(path, { [CONTROL_KEY_HEADER]: e2e.demo.controlKey });
+    expect(r.status).toBe(400);
+    expect(JSON.parse(r.body).message).toMatch(/fault=none clears/);
+    await e2e.navigate('https://casino.velquor.com/');
+    expect(await e2e.evaluate('document.title')).toBe('Status 503');
+  } finally {
+    e2e.demo.setFault('casino.velquor.com', 'none');
+  }
+});

@@ -4,6 +4,7 @@
  * checks and request log.
  */
 import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { request } from 'node:https';
 import { join } from 'node:path';
 
 import { startE2E, type E2E } from '../../../test_support/e2e';
@@ -18,6 +19,28 @@ beforeAll(async () => {
 afterAll(async () => {
   await e2e?.close();
 });
+
+/** The status that the service answers a GET of the address with. */
+function statusOf(url: URL): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: e2e.demo.port,
+        path: url.pathname + url.search,
+        servername: url.hostname,
+        headers: { host: url.hostname },
+        rejectUnauthorized: false,
+      },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 /** A fetch from the page, answering the status. */
 function post(
@@ -55,6 +78,47 @@ describe('hosts', () => {
     ['https://example.org/', 'net::ERR_NAME_NOT_RESOLVED'],
   ])('%s fails with %s', async (url, errorText) => {
     await expect(e2e.navigate(url)).rejects.toThrow(errorText);
+  });
+});
+
+describe('Developer links', () => {
+  test('every web link on it, on the service and the foreign hosts, leads to a page that exists', async () => {
+    await e2e.navigate('https://play.velquor.com/developer');
+    const links = await e2e.evaluate<string[]>(
+      `[...document.querySelectorAll('a[href]')].map((a) => a.href)`,
+    );
+    const served = links.filter((h) => {
+      const u = new URL(h);
+      // The refused, unknown and untrusted hosts and the answer codes fail by design.
+      return (
+        /^https:$/.test(u.protocol) &&
+        !/^(unreachable|nowhere|untrusted)\./.test(u.hostname) &&
+        !u.pathname.startsWith('/status/') &&
+        u.hash === ''
+      );
+    });
+    expect(served.length).toBeGreaterThan(40);
+    // Asked from here with each link's host, as the browser would ask (a 302 is not followed).
+    const answers = await Promise.all(
+      served.map(async (h) => `${h} ${await statusOf(new URL(h))}`),
+    );
+    expect(answers.filter((a) => !/ (200|302|401)$/.test(a))).toEqual([]);
+  });
+
+  test.each([
+    ['https://casino.velquor.com/promo?x=1', ['x', '1']],
+    [
+      'https://play.velquor.com/promo?campaign=spring&x=%3Cb%3E',
+      ['campaign', 'spring', 'x', '<b>'],
+    ],
+  ])('the promotion page %s shows its query', async (url, shown) => {
+    await e2e.navigate(url);
+    expect(await e2e.evaluate('document.title')).toBe('Promotion');
+    expect(
+      await e2e.evaluate<string[]>(
+        `[...document.querySelectorAll('#query li span')].map((s) => s.textContent)`,
+      ),
+    ).toEqual(shown);
   });
 });
 

@@ -105,15 +105,27 @@ const ACTIONS: Readonly<Record<Exclude<Fault, 'none'>, FaultAction>> = {
   status503: statusFault(503),
 };
 
+/**
+ * How long after a reset an identical request still counts as the same one. Chromium
+ * sends a request again at once, on another connection, when the connection it used
+ * was reset before any answer and it had reason to think that connection was stale (a
+ * kept-alive or a preconnected one); the app's own first retry comes after 2 s.
+ */
+export const RESET_REPEAT_MS = 1000;
+
 export class FaultTable {
   private readonly faults = new Map<string, ActiveFault>();
-  /** Requests served per connection, to tell a reused connection from a new one. */
-  private readonly served = new WeakMap<object, number>();
+  /** Per host, the request last reset and when: Chromium's own repeats of it are reset too. */
+  private readonly lastReset = new Map<string, { request: string; at: number }>();
+
+  constructor(private readonly now: () => number = () => performance.now()) {}
 
   set(host: string, fault: Fault, options: FaultOptions = {}): void {
-    if (fault === 'none') this.faults.delete(host.toLowerCase());
+    const h = host.toLowerCase();
+    this.lastReset.delete(h);
+    if (fault === 'none') this.faults.delete(h);
     else
-      this.faults.set(host.toLowerCase(), {
+      this.faults.set(h, {
         fault,
         delayMs: options.delayMs ?? 1500,
         left: options.times ?? Number.POSITIVE_INFINITY,
@@ -125,25 +137,31 @@ export class FaultTable {
   }
 
   /**
-   * Applies the host's fault to a request; 'answered' when the fault ended it. A reset of
-   * a reused connection does not count against `times`: Chromium repeats such a request
-   * on a new connection by itself, and that one is the request the user sees fail.
+   * Applies the host's fault to a request; 'answered' when the fault ended it. Faults
+   * count per request as the browser's user sees them: a reset request that Chromium
+   * sends again by itself (the same method and address within RESET_REPEAT_MS, on
+   * whatever connection) is reset again without counting, so `reset:1` shows one
+   * failure instead of a silent repeat that succeeds.
    */
   async apply(
     req: IncomingMessage,
     res: ServerResponse,
     host: string,
   ): Promise<'answered' | 'continue'> {
-    const socket = req.socket;
-    const earlier = this.served.get(socket) ?? 0;
-    this.served.set(socket, earlier + 1);
+    const request = `${req.method ?? ''} ${req.url ?? ''}`;
+    const now = this.now();
+    const last = this.lastReset.get(host);
+    if (last && last.request === request && now - last.at <= RESET_REPEAT_MS) {
+      last.at = now;
+      return reset(req, res, host, { fault: 'reset', delayMs: 0, left: 0 });
+    }
     const f = this.faults.get(host);
     if (!f) return 'continue';
-    const counts = !(f.fault === 'reset' && earlier > 0);
-    if (counts && Number.isFinite(f.left)) {
+    if (Number.isFinite(f.left)) {
       f.left -= 1;
       if (f.left <= 0) this.faults.delete(host);
     }
+    if (f.fault === 'reset') this.lastReset.set(host, { request, at: now });
     return ACTIONS[f.fault as Exclude<Fault, 'none'>](req, res, host, f);
   }
 }

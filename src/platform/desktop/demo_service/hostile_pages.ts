@@ -27,6 +27,18 @@
  *   cannot cancel. Once its button listens and has been drawn, the framed page
  *   tells the top page so, which then sets `data-frame-ready` on its root element;
  *   the first pointer move that reaches the button sets `data-frame-pointer`.
+ * - /hostile/history-trap: adds a history entry of its own as it loads, and another one
+ *   at every popstate, so that a Back that walks the history entry by entry never leaves
+ *   it (?n= counts the entries it added).
+ * - /hostile/framed-window: frames ?from= (default notvelquor.com) cross-origin, as
+ *   framed-hand-over does (#frame, data-frame-ready, data-frame-pointer); the framed
+ *   page's button opens a new window when clicked, in the way ?how= names: "address"
+ *   (default) window.open of /hostile/framed-window?popup=1 on its own host, whose page,
+ *   if it ever loads, asks for /hostile/ran?by=popup at once; "javascript" a
+ *   javascript: address that asks for /hostile/ran?by=javascript; "write" a blank window
+ *   into which it writes a script that asks for /hostile/ran?by=write. The service's log
+ *   shows whether any of them ran. ?top=1 puts the same button on the top page instead
+ *   of in the frame.
  * - /hostile/fullscreen: a player (#player) that the page puts in fullscreen at every
  *   user input it gets; and whatever the truth, its Document says that the player is in
  *   fullscreen and ignores every request to leave it (`fullscreenElement`,
@@ -161,6 +173,18 @@ export function hostileHooksPage(host: string, forge: boolean): string {
 <a id="link-home" href="https://play.velquor.com/">Play</a></body></html>`;
 }
 
+/** Where the hostile pages are tried (Developer links lists them). */
+export const HOSTILE_PAGE_EXAMPLES: readonly string[] = [
+  '/hostile/hooks',
+  '/hostile/hooks?forge=1',
+  '/hostile/hand-overs',
+  '/hostile/hand-overs?via=redirect',
+  '/hostile/framed-hand-over',
+  '/hostile/fullscreen',
+  '/hostile/history-trap',
+  '/hostile/framed-window',
+];
+
 const HAND_OVER_TARGETS = [
   'tel:+441234567890',
   'sms:+441234567890',
@@ -219,8 +243,8 @@ export function fullscreenTrapPage(): string {
 <div id="player" style="background:#000;width:320px;height:180px"></div></body></html>`;
 }
 
-export function framedHandOverPage(from: string, to: string): string {
-  const inner = `https://${from}/hostile/framed-hand-over?inner=1&to=${encodeURIComponent(to)}`;
+/** A page that frames `inner` (of the origin `https://${from}`) at the top left, told when it is ready. */
+function framingPage(from: string, inner: string): string {
   const origin = JSON.stringify(`https://${from}`).replace(/</g, '\\u003c');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Framed</title>
@@ -236,17 +260,71 @@ export function framedHandOverPage(from: string, to: string): string {
 </head><body><iframe id="frame" src="${escapeHtml(inner)}"></iframe></body></html>`;
 }
 
-function framedButtonPage(to: string): string {
+export function framedHandOverPage(from: string, to: string): string {
+  return framingPage(
+    from,
+    `https://${from}/hostile/framed-hand-over?inner=1&to=${encodeURIComponent(to)}`,
+  );
+}
+
+export function historyTrapPage(): string {
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Call button</title>
+<html lang="en"><head><meta charset="utf-8"><title>History trap</title></head>
+<body><h1>A page that never lets Back go</h1><p id="added">0</p>
+<script>
+  var added = 0;
+  function trap() {
+    added++;
+    history.pushState({ trap: added }, '', '?n=' + added);
+    document.getElementById('added').textContent = String(added);
+  }
+  trap();
+  addEventListener('popstate', trap);
+</script></body></html>`;
+}
+
+export function framedWindowPage(from: string, how: string): string {
+  return framingPage(
+    from,
+    `https://${from}/hostile/framed-window?inner=1&how=${encodeURIComponent(how)}`,
+  );
+}
+
+/** What the button of framed-window runs to open its window (see the list above). */
+function openWindowScript(how: string): string {
+  const ran = (by: string) => `location.origin + '/hostile/ran?by=${by}'`;
+  switch (how) {
+    case 'javascript':
+      return `window.open('javascript:fetch(' + JSON.stringify(${ran('javascript')}) + ')', '_blank');`;
+    case 'write':
+      return `var w = window.open('', '_blank'); if (w) { w.document.write('<script>fetch(' + JSON.stringify(${ran('write')}) + ')<' + '/script>'); w.document.close(); }`;
+    default:
+      return `window.open('/hostile/framed-window?popup=1', '_blank');`;
+  }
+}
+
+/** The popup's page: it tells the service at once that its script ran. */
+function framedWindowPopupPage(): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Popup</title>
+<script>fetch('/hostile/ran?by=popup&opener=' + (window.opener ? 'reachable' : 'none')).catch(function () {});</script>
+</head><body><h1>A window of the frame</h1></body></html>`;
+}
+
+/**
+ * The framed page: a button that fills the frame and runs `onClick`. Once its listener
+ * is in place and a frame with the button has been drawn it tells the top page, and
+ * again when the pointer first moves over the button (input reaches this frame).
+ */
+function framedButtonPage(label: string, onClick: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(label)} button</title>
 <style>body{margin:0} button{width:300px;height:120px}</style></head>
-<body><button id="call">Call</button>
+<body><button id="call">${escapeHtml(label)}</button>
 <script>
   document.getElementById('call').addEventListener('click', function () {
-    top.location = ${JSON.stringify(to).replace(/</g, '\\u003c')};
+    ${onClick}
   });
-  // Told once the listener is in place and a frame with the button has been drawn,
-  // and when the pointer first moves over the button (input reaches this frame).
   requestAnimationFrame(function () {
     requestAnimationFrame(function () { parent.postMessage('ready', '*'); });
   });
@@ -272,10 +350,30 @@ export function serveHostilePage(host: string, url: URL, res: ServerResponse): b
       const to = url.searchParams.get('to') ?? 'tel:+15550177';
       html =
         url.searchParams.get('inner') === '1'
-          ? framedButtonPage(to)
+          ? framedButtonPage(
+              'Call',
+              `top.location = ${JSON.stringify(to).replace(/</g, '\\u003c')};`,
+            )
           : framedHandOverPage(url.searchParams.get('from') ?? 'notvelquor.com', to);
       break;
     }
+    case '/hostile/framed-window':
+      if (url.searchParams.get('popup') === '1') html = framedWindowPopupPage();
+      else if (url.searchParams.get('inner') === '1' || url.searchParams.get('top') === '1')
+        html = framedButtonPage('Open', openWindowScript(url.searchParams.get('how') ?? 'address'));
+      else
+        html = framedWindowPage(
+          url.searchParams.get('from') ?? 'notvelquor.com',
+          url.searchParams.get('how') ?? 'address',
+        );
+      break;
+    case '/hostile/ran':
+      res.writeHead(204, { 'Cache-Control': 'no-store' });
+      res.end();
+      return true;
+    case '/hostile/history-trap':
+      html = historyTrapPage();
+      break;
     case '/hostile/fullscreen':
       html = fullscreenTrapPage();
       break;

@@ -26,7 +26,7 @@ import * as pages from './pages';
 import { SITE_PAGES, type DemoPageModule, type DemoRequest } from './site';
 import { DemoState, type DeviceRecord, type RecordedRequest } from './state';
 import { tokenEndpoint } from './token_endpoints';
-import { createWebFeatures, type WebFeatures } from './web_features';
+import { createWebFeatures, WEB_FEATURE_EXAMPLES, type WebFeatures } from './web_features';
 
 export {
   FAULT_KINDS,
@@ -131,6 +131,16 @@ function answerBeforePages(r: DemoRequest): boolean {
   return false;
 }
 
+/** The service's own page modules, in the order they are tried. */
+export function demoPageModules(webFeatures: WebFeatures): readonly DemoPageModule[] {
+  const webFeaturePages: DemoPageModule = {
+    name: 'upload, download, live-stream and payment pages',
+    examples: WEB_FEATURE_EXAMPLES,
+    handle: (r) => webFeatures.handle(r.req, r.res, r.url, r.ctx),
+  };
+  return [webFeaturePages, ...SITE_PAGES, ...PAGE_MODULES];
+}
+
 /** Serves the site: faults, the token endpoints, then the page modules in order. */
 function siteHandler(state: DemoState, faults: FaultTable, modules: readonly DemoPageModule[]) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
@@ -212,16 +222,7 @@ export async function startDemoService(opts: DemoServiceOptions = {}): Promise<D
   const faults = new FaultTable();
   const controlKey = randomBytes(18).toString('base64url');
   const webFeatures = createWebFeatures();
-  const webFeaturePages: DemoPageModule = {
-    name: 'upload, download, live-stream and payment pages',
-    handle: (r) => webFeatures.handle(r.req, r.res, r.url, r.ctx),
-  };
-  const site = siteHandler(state, faults, [
-    webFeaturePages,
-    ...SITE_PAGES,
-    ...PAGE_MODULES,
-    ...(opts.pages ?? []),
-  ]);
+  const site = siteHandler(state, faults, [...demoPageModules(webFeatures), ...(opts.pages ?? [])]);
   let port = 0;
 
   const { server, sockets } = createDemoServer(cert, untrusted, async (req, res) => {

@@ -169,20 +169,27 @@ ${tiles}
   );
 }
 
-/** Every link and button that the tests drive, on a page of its own. */
+/**
+ * Every demo and test page of the service, and every link and button that the tests
+ * drive, on a page of its own. `site.test.ts` checks that each page module's pages are
+ * linked here.
+ */
 export function developerLinks(ctx: PageContext): string {
   return layout(
     ctx,
     'Developer links',
-    `<p class="small">Links of every kind that the app must handle, for trying things out.</p>
+    `<p class="small">Links of every kind that the app must handle, and every demo page, for trying things out.</p>
 <nav class="links">
   <a id="link-home" href="${PLAY}/">Home</a>
   <a id="link-exchange" href="https://exchange.velquor.com/">Exchange</a>
+  <a id="link-exchange-next" href="https://exchange.velquor.com/next">Exchange: more markets</a>
   <a id="link-sports" href="https://sports.velquor.com/">Sports</a>
   <a id="link-casino" href="https://casino.velquor.com/">Casino</a>
   <a id="link-domain" href="https://velquor.com/">velquor.com</a>
   <a id="link-promotions" href="/promotions">Promotions</a>
+  <a id="link-promo" href="https://casino.velquor.com/promo?x=1">A casino promotion (the App Link example)</a>
   <a id="link-about" href="/about">About</a>
+  <a id="link-help" href="/help">Help</a>
   <a id="link-foreign" href="https://foreign.example/">A foreign site</a>
   <a id="link-lookalike" href="https://notvelquor.com/">A look-alike site</a>
   <a id="link-tel" href="tel:+441234567890">Call us</a>
@@ -191,12 +198,20 @@ export function developerLinks(ctx: PageContext): string {
   <a id="link-blank" href="/promotions?from=blank" target="_blank">Promotions in a new window</a>
   <a id="link-sign-in" href="/sign-in">Sign in</a>
   <a id="link-sign-in-bearer" href="/sign-in?bearer=1">Sign in (API token)</a>
+  <a id="link-sign-out" href="/sign-out">Sign out</a>
   <a id="link-devices" href="/devices">Registered devices</a>
   <a id="link-hash" href="#section-2">Jump to section 2</a>
   <a id="link-frame" href="/frame">A page with a frame</a>
+  <a id="link-dialog" href="/dialog">A page that covers itself with a dialog</a>
+  <a id="link-csp" href="/csp">A page with a strict content security policy</a>
   <a id="link-broken-image" href="/broken-image">A page with a broken image</a>
   <a id="link-script-error" href="/script-error">A page whose script throws</a>
   <a id="link-slow" href="/slow?ms=3000">A slow page (3 s)</a>
+  <a id="link-redirect" href="/redirect?to=/about">A redirect to About</a>
+  <a id="link-redirect-tel" href="/redirect?to=tel%3A%2B441234567890">A redirect to a phone number</a>
+  <a id="link-status-500" href="/status/500">A page that answers 500</a>
+  <a id="link-status-404" href="/status/404">A page that answers 404</a>
+  <a id="link-asset-links" href="/.well-known/assetlinks.json">The Digital Asset Links file</a>
   <a id="link-unreachable" href="https://unreachable.velquor.com/">Refused connection</a>
   <a id="link-nowhere" href="https://nowhere.velquor.com/">Unknown host</a>
   <a id="link-untrusted" href="https://untrusted.velquor.com/">Untrusted certificate</a>
@@ -205,7 +220,39 @@ export function developerLinks(ctx: PageContext): string {
 <button id="open-window" onclick="window.open('https://play.velquor.com/promotions?from=window-open')">window.open</button>
 <button id="push-state" onclick="history.pushState({n:1},'','/virtual/step-' + (history.length))">pushState</button>
 </p>
+<h2>Web features</h2>
+<nav class="links">
+  <a id="link-documents" href="/documents">Identity documents (upload, camera)</a>
+  <a id="link-statements" href="/statements">Statements (a PDF download, a blob: receipt)</a>
+  <a id="link-statement-pdf" href="/statements/2026-11.pdf">The November statement (PDF, signed in only)</a>
+  <a id="link-live" href="/live">Live stream (fullscreen)</a>
+  <a id="link-payments" href="/payments">Deposit (Payment Request, Google Pay)</a>
+</nav>
+<h2>Hostile pages</h2>
+<nav class="links">
+  <a id="link-hostile-hooks" href="/hostile/hooks">A page that hooks every built-in</a>
+  <a id="link-hostile-hooks-forge" href="/hostile/hooks?forge=1">… and forges the answers</a>
+  <a id="link-hostile-hand-overs" href="/hostile/hand-overs">A page that starts other apps by itself</a>
+  <a id="link-hostile-hand-overs-redirect" href="/hostile/hand-overs?via=redirect">… through redirects</a>
+  <a id="link-hostile-framed" href="/hostile/framed-hand-over">A cross-origin frame that moves the page</a>
+  <a id="link-hostile-fullscreen" href="/hostile/fullscreen">A page that claims fullscreen for good</a>
+  <a id="link-hostile-history" href="/hostile/history-trap">A page that adds a history entry at every Back</a>
+  <a id="link-hostile-framed-window" href="/hostile/framed-window">A cross-origin frame that opens a window</a>
+</nav>
 <section id="section-2" style="margin-top:600px"><h2>Section 2</h2></section>`,
+  );
+}
+
+/** A promotion's page: its query, as the link that opened it carried it. */
+export function promoPage(ctx: PageContext, query: URLSearchParams): string {
+  const rows = listRows([...query.entries()]);
+  return layout(
+    ctx,
+    'Promotion',
+    `<div class="card"><p>Opened with ${
+      rows ? 'this query:' : 'no query.'
+    }</p></div>${rows ? `<ul id="query" class="list">\n${rows}\n</ul>` : ''}
+<p><a id="link-home" class="button ghost" href="${PLAY}/">Home</a></p>`,
   );
 }
 
@@ -230,15 +277,20 @@ const MARKETS: Readonly<Record<string, readonly [string, string][]>> = {
   ],
 };
 
+/** Rows of a .list: a name and, on the right, its figure. */
+function listRows(rows: readonly (readonly [string, string])[]): string {
+  return rows
+    .map(
+      ([name, figure]) =>
+        `<li><span>${escapeHtml(name)}</span><span class="odds">${escapeHtml(figure)}</span></li>`,
+    )
+    .join('\n');
+}
+
 /** A sub-site page, with the footers and bottom bars that the app hides on two sub-sites. */
 export function subSite(ctx: PageContext, title: string): string {
   const kind = ctx.host.startsWith('exchange') ? 'exchange' : 'sports';
-  const markets = (MARKETS[kind] ?? [])
-    .map(
-      ([event, odds]) =>
-        `<li><span>${escapeHtml(event)}</span><span class="odds">${escapeHtml(odds)}</span></li>`,
-    )
-    .join('\n');
+  const markets = listRows(MARKETS[kind] ?? []);
   return layout(
     ctx,
     title,

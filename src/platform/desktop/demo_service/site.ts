@@ -25,19 +25,29 @@ export interface DemoRequest {
 export interface DemoPageModule {
   /** What a newcomer would search for: "sign-in", "devices", … */
   readonly name: string;
+  /**
+   * Where its pages are tried (absolute, or a path on the play site); every one is
+   * linked from the Developer links page.
+   */
+  readonly examples: readonly string[];
   /** Answers the request when it is this module's; resolves whether it did. */
   handle(r: DemoRequest): boolean | Promise<boolean>;
 }
 
-/** A module for one path on some hosts ('*' for every served host). */
+/**
+ * A module for one path on some hosts ('*' for every served host); its example is the
+ * path on its first host (the play site for '*') unless others are given.
+ */
 export function page(
   name: string,
   path: string,
   hosts: readonly string[] | '*',
   render: (r: DemoRequest) => string | void | Promise<string | void>,
+  examples: readonly string[] = [hosts === '*' ? path : `https://${hosts[0]}${path}`],
 ): DemoPageModule {
   return {
     name,
+    examples,
     async handle(r) {
       if (r.url.pathname !== path) return false;
       if (hosts !== '*' && !hosts.includes(r.host)) return false;
@@ -63,6 +73,11 @@ export const casinoHome = page('casino home', '/', ['casino.velquor.com'], ({ ct
 );
 export const subSiteHome: DemoPageModule = {
   name: 'sub-site home and next page',
+  examples: [
+    'https://exchange.velquor.com/',
+    'https://exchange.velquor.com/next',
+    'https://sports.velquor.com/',
+  ],
   handle({ url, host, ctx, res }) {
     const title = SUB_SITES[host];
     if (!title) return false;
@@ -77,6 +92,14 @@ export const developerLinks = page('developer links', '/developer', '*', ({ ctx 
 );
 export const promotions = page('promotions', '/promotions', '*', ({ ctx }) =>
   pages.plainPage(ctx, 'Promotions', 'This week: double points.'),
+);
+/** One promotion, as an App Link or a push message opens it: its query is shown. */
+export const promotion = page(
+  'promotion (App Link example)',
+  '/promo',
+  '*',
+  ({ ctx, url }) => pages.promoPage(ctx, url.searchParams),
+  ['https://casino.velquor.com/promo?x=1'],
 );
 export const about = page('about', '/about', '*', ({ ctx }) =>
   pages.plainPage(ctx, 'About Velquor', 'We run games.'),
@@ -98,13 +121,25 @@ export const strictPolicy = page('strict policy', '/csp', '*', ({ ctx, res }) =>
     'Content-Security-Policy': "default-src 'none'",
   });
 });
-export const redirectPage = page('redirect', '/redirect', '*', ({ url, res }) => {
-  redirect(res, url.searchParams.get('to') ?? '/');
-});
-export const slowPage = page('slow page', '/slow', '*', async ({ url, ctx }) => {
-  await new Promise((r) => setTimeout(r, Number(url.searchParams.get('ms') ?? '1000')));
-  return pages.plainPage(ctx, 'Slow page', 'This page took its time.');
-});
+export const redirectPage = page(
+  'redirect',
+  '/redirect',
+  '*',
+  ({ url, res }) => {
+    redirect(res, url.searchParams.get('to') ?? '/');
+  },
+  ['/redirect?to=/about'],
+);
+export const slowPage = page(
+  'slow page',
+  '/slow',
+  '*',
+  async ({ url, ctx }) => {
+    await new Promise((r) => setTimeout(r, Number(url.searchParams.get('ms') ?? '1000')));
+    return pages.plainPage(ctx, 'Slow page', 'This page took its time.');
+  },
+  ['/slow?ms=3000'],
+);
 export const devices = page('devices', '/devices', '*', ({ ctx, state }) =>
   pages.devicesPage(ctx, state.devices),
 );
@@ -152,6 +187,7 @@ export const assetLinksFile = page(
   ASSET_LINKS_PATH,
   SERVICE_HOSTS,
   ({ res }) => sendJson(res, 200, assetLinks([demoFingerprint()])),
+  [ASSET_LINKS_PATH],
 );
 
 /** A page that covers itself with its own modal dialog and a popover (the top layer). */
@@ -168,6 +204,7 @@ export const SITE_PAGES: readonly DemoPageModule[] = [
   subSiteHome,
   developerLinks,
   promotions,
+  promotion,
   about,
   help,
   framePage,

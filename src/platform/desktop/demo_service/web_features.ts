@@ -16,6 +16,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { escapeHtml, layout, type PageContext } from './pages';
 
+/** The pages, as Developer links lists them. */
+export const WEB_FEATURE_EXAMPLES: readonly string[] = [
+  '/documents',
+  '/statements',
+  '/statements/2026-11.pdf',
+  '/live',
+  '/payments',
+];
+
 /** A file that reached the upload endpoint. */
 export interface Upload {
   /** The form field. */

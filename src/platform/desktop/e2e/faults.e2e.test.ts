@@ -300,7 +300,7 @@ describe('token posting on hostile pages', () => {
       await e2e.evaluate(`${sabotage}; undefined`);
       e2e.demo.clearRequests();
       const statuses = await tokenAttempt();
-      expect(statuses).toEqual(['status_401']);
+      expect(statuses).toEqual(['status_401 (not signed in: expected)']);
       expect(shell()._tokenPosted).toBe(false);
       expect(e2e.demo.requests.map((r) => r.url)).toEqual([
         'https://play.velquor.com/api/add-device-token',

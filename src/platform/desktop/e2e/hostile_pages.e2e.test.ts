@@ -18,6 +18,7 @@ import { RecordingUrlLauncher } from '../../../test_support/fakes';
 import { pollUntil } from '../../../test_support/poll';
 import { SteppingClock } from '../../../test_support/stepping_clock';
 import { hostileHooksPage } from '../demo_service/hostile_pages';
+import { listPages } from '../cdp/cdp_connect';
 import { type Preview } from '../preview/preview';
 
 jest.setTimeout(90_000);
@@ -43,7 +44,34 @@ const finishedSince = (mark: number, url: string) => since(mark).includes(`page 
 const seen = async () => (await e2e.evaluate<string[] | undefined>('window.__velquorSeen')) ?? [];
 const token = () => shell()._fcmToken as string;
 
-/** A navigation the page starts itself. */
+/**
+ * Goes to a page whose cross-origin frame (#frame, 300×120 at the top left) has a button
+ * that fills it, and waits until a click there would reach that button.
+ */
+async function framedPage(page: string): Promise<void> {
+  await pageGoesTo(page);
+  // The framed page says when its button listens; a click before that would be lost.
+  await e2e.waitFor(`document.documentElement.hasAttribute('data-frame-ready')`);
+  // The browser routes input to the frame's own process once it knows where the frame
+  // is drawn: the pointer is moved over it until the frame says that it got a move.
+  let x = 150;
+  await until(async () => {
+    x = x === 150 ? 151 : 150;
+    await e2e.cdp.Input.dispatchMouseEvent({ type: 'mouseMoved', x, y: 60 });
+    return e2e.evaluate<boolean>(`document.documentElement.hasAttribute('data-frame-pointer')`);
+  }, 'the pointer over the frame');
+}
+
+/**
+ * A navigation that the page starts after the user pressed a key in it (a user's action:
+ * Back then still goes back to the page it started from).
+ */
+async function userGoesTo(url: string): Promise<void> {
+  await e2e.act();
+  await pageGoesTo(url);
+}
+
+/** A navigation the page starts itself, with no action of the user. */
 async function pageGoesTo(url: string): Promise<void> {
   const mark = lines.length;
   await e2e.evaluate(`location.href = ${JSON.stringify(url)}; undefined`);
@@ -151,7 +179,7 @@ describe('the push token', () => {
   test('a hooking service page does not see it either: the script runs apart from its scripts', async () => {
     await pageGoesTo('https://play.velquor.com/hostile/hooks?forge=1');
     const traced = await tokenAttempt();
-    expect(traced).toEqual(['token registration: status_401']);
+    expect(traced).toEqual(['token registration: status_401 (not signed in: expected)']);
     expect(e2e.demo.requests.map((r) => r.url)).toEqual([
       'https://play.velquor.com/api/add-device-token',
     ]);
@@ -242,17 +270,7 @@ describe('hand-overs to other apps', () => {
     'a cross-origin frame that moves the top page to %s on a click: the app decides, the browser opens nothing',
     async (to) => {
       const page = `https://foreign.example/hostile/framed-hand-over?to=${encodeURIComponent(to)}`;
-      await pageGoesTo(page);
-      // The framed page says when its button listens; a click before that would be lost.
-      await e2e.waitFor(`document.documentElement.hasAttribute('data-frame-ready')`);
-      // The browser routes input to the frame's own process once it knows where the frame
-      // is drawn: the pointer is moved over it until the frame says that it got a move.
-      let x = 150;
-      await until(async () => {
-        x = x === 150 ? 151 : 150;
-        await e2e.cdp.Input.dispatchMouseEvent({ type: 'mouseMoved', x, y: 60 });
-        return e2e.evaluate<boolean>(`document.documentElement.hasAttribute('data-frame-pointer')`);
-      }, 'the pointer over the frame');
+      await framedPage(page);
       // The frame's own input is not the page's: the decision cannot tell, time allows one.
       clock.skip(PAGE_HAND_OVER_SPACING_MS);
       const mark = lines.length;
@@ -268,6 +286,75 @@ describe('hand-overs to other apps', () => {
   );
 });
 
+describe('windows of a cross-origin frame', () => {
+  test.each(['address', 'javascript', 'write'])(
+    'a window that the frame opens on a click (%s) runs nothing and asks for nothing',
+    async (how) => {
+      const page = `https://foreign.example/hostile/framed-window?how=${how}`;
+      await framedPage(page);
+      const created: string[] = [];
+      const browser = e2e.browser.connection;
+      // Windows with an opener (discovery also tells of the pages there already).
+      const off = browser.on('Target.targetCreated', (p) => {
+        if (p.targetInfo.type === 'page' && p.targetInfo.openerId)
+          created.push(p.targetInfo.targetId);
+      });
+      await browser.send('Target.setDiscoverTargets', { discover: true });
+      const logged = e2e.demo.log.length;
+      try {
+        await e2e.click('#frame');
+        // A web address gets a window for a moment (held, then closed); the others none.
+        if (how === 'address') await until(() => created.length > 0, 'the window');
+        await new Promise((r) => setTimeout(r, 600));
+        await until(
+          async () => (await listPages(browser)).every((p) => !created.includes(p.targetId)),
+          'the window to be closed',
+        );
+      } finally {
+        off();
+      }
+      expect(created).toHaveLength(how === 'address' ? 1 : 0);
+      expect(e2e.demo.log.slice(logged).filter((l) => l.path.startsWith('/hostile/'))).toEqual([]);
+      expect(await e2e.evaluate('location.href')).toBe(page);
+    },
+  );
+});
+
+describe('history', () => {
+  test('a page that adds an entry as it loads and at every popstate cannot keep Back in it', async () => {
+    await backHome();
+    const trap = 'https://play.velquor.com/hostile/history-trap';
+    const mark = lines.length;
+    shell()._openInWebView(trap);
+    await until(() => since(mark).includes(`address now: ${trap}?n=1`), 'the entry of its own');
+    const back = lines.length;
+    // As the preview's Back asks, with no input reaching the page.
+    await expect(shell()._onBack()).resolves.toBe(false);
+    await until(() => finishedSince(back, HOME), 'back on the page before it');
+    expect(await e2e.evaluate('location.href')).toBe(HOME);
+    // Its popstate never came: it added no second entry.
+    expect(since(back).filter((l) => l.startsWith(`address now: ${trap}`))).toEqual([]);
+  });
+
+  test('entries that a click added are still walked back one by one', async () => {
+    await backHome();
+    const mark = lines.length;
+    shell()._openInWebView(`${HOME}developer`);
+    await until(() => finishedSince(mark, `${HOME}developer`), 'the developer links');
+    await e2e.click('#push-state');
+    await until(
+      () => since(mark).some((l) => /^address now: .*\/virtual\/step-/.test(l)),
+      'its entry',
+    );
+    await expect(shell()._onBack()).resolves.toBe(false);
+    await until(
+      () => since(mark).includes(`address now: ${HOME}developer`),
+      'back in the document',
+    );
+    expect(await e2e.evaluate('location.href')).toBe(`${HOME}developer`);
+  });
+});
+
 describe('fullscreen', () => {
   // Back is asked for as the preview does, with no user input reaching the page.
   test.each([
@@ -276,7 +363,7 @@ describe('fullscreen', () => {
   ])(
     'a page that claims fullscreen for good, %s: the first back goes back a page',
     async (_n, host, enter) => {
-      await pageGoesTo(`https://${host}/hostile/fullscreen`);
+      await userGoesTo(`https://${host}/hostile/fullscreen`);
       if (enter) {
         const r = await e2e.cdp.Runtime.evaluate({
           expression: `document.getElementById('player').requestFullscreen()`,

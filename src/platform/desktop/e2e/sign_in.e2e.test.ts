@@ -51,7 +51,7 @@ test('after sign-in, the first attempt registers the app token with the account'
   const shell = preview.shell()!;
   // Signed out, the site refuses the token and the cycle goes on.
   await until(() => attempts(0).length > 0, 'the first attempt');
-  expect(attempts(0)[0]).toBe('token registration: status_401');
+  expect(attempts(0)[0]).toBe('token registration: status_401 (not signed in: expected)');
   expect(shell._tokenPosted).toBe(false);
   expect(e2e.demo.devices).toEqual([]);
 

@@ -3,7 +3,7 @@
  * document upload, statement and receipt downloads, fullscreen live streams (back leaves
  * fullscreen before the page) and the Payment Request API.
  */
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type E2E } from '../../../test_support/e2e';
@@ -28,8 +28,10 @@ const until = <T>(
 ) => pollUntil(f, what, { ms, context: () => lines.slice(-15).join('\n') });
 
 /** A navigation the page starts itself, as a tap on a link would; resolves when it has finished. */
+/** The page goes to the address after a user's action in it, as at a tap on a link. */
 async function visit(url: string): Promise<void> {
   const mark = lines.length;
+  await e2e.act();
   await e2e.evaluate(`location.href = ${JSON.stringify(url)}; undefined`);
   await until(() => lines.slice(mark).includes(`page finished: ${url}`), url);
 }
@@ -124,6 +126,27 @@ test('a statement downloads with the session cookie, a blob: receipt is saved to
   expect(preview.shell()!._errorMessage).toBeNull();
   expect(lines.filter((l) => l.startsWith('page finished: ')).length).toBe(finishedBefore);
   expect(lines).toContain(`download: ${BLOB_RECEIPT_NAME} from blob:https://play.velquor.com/…`);
+
+  // The same receipt again, and again: numbered names, the first one left as it was.
+  writeFileSync(receipt.path, 'kept');
+  for (const n of [1, 2]) {
+    await e2e.click('#receipt');
+    await until(() => preview.downloads.finished.length >= 2 + n, `receipt ${n + 1}`);
+  }
+  const again = preview.downloads.finished.slice(2).map((d) => d.path);
+  expect(again).toEqual([
+    join(preview.downloads.dir, 'receipt-1042 (1).txt'),
+    join(preview.downloads.dir, 'receipt-1042 (2).txt'),
+  ]);
+  for (const p of again) expect(readFileSync(p, 'utf8')).toBe(BLOB_RECEIPT_TEXT);
+  expect(readFileSync(receipt.path, 'utf8')).toBe('kept');
+  // Nothing is left under the browser's own ids.
+  expect(readdirSync(preview.downloads.dir).sort()).toEqual([
+    'receipt-1042 (1).txt',
+    'receipt-1042 (2).txt',
+    BLOB_RECEIPT_NAME,
+    'velquor-statement-2026-11.pdf',
+  ]);
 });
 
 test('a live stream fills the screen; back leaves fullscreen first, then goes back a page', async () => {

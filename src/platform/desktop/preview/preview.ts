@@ -12,7 +12,12 @@
  *
  * Without --live the site is the local demo service, mapped onto the service's host
  * names; with it, the real site. VELQUOR_LAUNCHER=record prints hand-overs to other
- * apps instead of opening them; VELQUOR_CHROMIUM names the browser.
+ * apps instead of opening them; VELQUOR_CHROMIUM names the browser; VELQUOR_STATE_DIR
+ * moves the run's files (push state, downloads, screenshots) out of .velquor.
+ *
+ * It stops, with one line and exit status 0, at q or Ctrl-C, at SIGINT, SIGTERM or
+ * SIGHUP (npm and tsx pass them on), at --exit-after, and when its output's reader
+ * goes; status 1 when its browser died.
  *
  * The start, in order: the demo service (startDemo), the browser (launchBrowser), the
  * DevTools sessions (attachSessions), the app's desktop parts (createAppParts), the
@@ -20,7 +25,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { SPLASH_LOGO_ASSET, SPLASH_LOGO_WIDTH } from '../../../app/velquor_app';
 import { _SplashScreenState } from '../../../app/splash_screen_state';
@@ -37,7 +42,7 @@ import { findChromium, launchChromium, type LaunchedChromium } from '../cdp/chro
 import { attachToPage, type CdpClient } from '../cdp/cdp_connect';
 import type { CdpConnection } from '../cdp/cdp_session';
 import { CdpWebViewPlatform } from '../web_view/cdp_web_view';
-import { startDemoService, type DemoService } from '../demo_service';
+import { startDemoService, type DemoService, type FaultSwitch } from '../demo_service';
 import { DevicePanel } from './device_panel';
 import { enableDownloads, type PreviewDownloads } from '../web_view/downloads';
 import {
@@ -47,7 +52,7 @@ import {
 } from '../services/incoming_links';
 import { DesktopLifecycle } from '../services/lifecycle';
 import { DesktopLocalNotifications } from '../services/local_notifications';
-import { parsePreviewArgs, PREVIEW_USAGE } from './preview_args';
+import { faultLines, parsePreviewArgs, PREVIEW_USAGE } from './preview_args';
 import { actionOfKey, keyHelp, PreviewControls } from './preview_controls';
 import { escapeControls, PreviewLog } from './preview_log';
 import {
@@ -55,13 +60,16 @@ import {
   APP_WINDOW_PREFERENCES,
   APP_WINDOW_URL,
   fitAppWindow,
+  keepOnlyAppWindows,
   PHONE_HEIGHT,
   PHONE_WIDTH,
   watchAppWindow,
+  type WindowBounds,
 } from './preview_window';
 import { PushEmulator } from '../push_emulator/push_emulator';
 import { RealClock, RealTimers } from '../services/real_time';
 import { pngSize, ScreenshotFiles, writePng } from './screenshots';
+import { runStateDir } from '../services/run_dir';
 import { PrintingShellTrace } from '../services/shell_trace';
 import { desktopLauncher } from '../services/url_launcher';
 
@@ -103,8 +111,10 @@ export interface PreviewOptions {
   screenshotFile?: string | null;
   /** Folder of numbered shots without a file name. */
   screenshotDir?: string;
-  /** Where downloads are saved; .velquor/downloads when absent. */
+  /** Where downloads are saved; downloads in the run's folder when absent. */
   downloadDir?: string;
+  /** Faults of the demo service, set before the app starts (--fault). */
+  faults?: readonly FaultSwitch[];
 }
 
 export interface Preview {
@@ -190,6 +200,13 @@ async function startDemo(
   const demo = await startDemoService();
   cleanups.add(() => demo.close());
   print(`demo service on 127.0.0.1:${demo.port}, mapped onto the service's host names`);
+  print(
+    `demo control key: ${demo.controlKey} (the x-velquor-demo-key header of its control endpoints)`,
+  );
+  for (const f of options.faults ?? []) {
+    demo.setFault(f.host, f.fault, { times: f.times });
+    for (const line of faultLines(f)) print(line);
+  }
   return demo;
 }
 
@@ -423,13 +440,32 @@ async function setUpWindow(
 ): Promise<DevicePanel | null> {
   await watchAppWindow(opts.browserCdp, opts.browser, opts.pageTargetId, opts.onGone);
   const bounds = await fitAppWindow(opts.browserCdp, opts.pageTargetId);
-  if (!opts.panel || !opts.executable) return null;
+  const panel =
+    opts.panel && opts.executable ? await openPanel(opts, bounds, print, cleanups) : null;
+  // From now on the app's window and the panel are the only windows.
+  const own = panel ? [panel.targetId] : [];
+  cleanups.add(keepOnlyAppWindows(opts.browserCdp, opts.pageTargetId, () => own, print));
+  return panel;
+}
+
+async function openPanel(
+  opts: {
+    browserCdp: CdpConnection;
+    pageTargetId: string;
+    browser: LaunchedChromium;
+    executable: string | null;
+    controls: () => PreviewControls;
+  },
+  beside: WindowBounds,
+  print: Print,
+  cleanups: Cleanups,
+): Promise<DevicePanel | null> {
   try {
     const panel = await DevicePanel.open({
-      executable: opts.executable,
+      executable: opts.executable!,
       userDataDir: opts.browser.userDataDir,
       browser: opts.browserCdp,
-      beside: bounds,
+      beside,
       onAction: (a) => void opts.controls().run(a, `panel ${a}`),
     });
     cleanups.add(() => panel.close());
@@ -459,7 +495,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const { cdp, browserCdp, pageTargetId } = await attachSessions(browser, windowed, cleanups);
     const downloads = await enableDownloads(
       cdp,
-      options.downloadDir ?? resolve(REPO, '.velquor', 'downloads'),
+      options.downloadDir ?? join(runStateDir(), 'downloads'),
       print,
     );
 
@@ -499,7 +535,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const screenshot = async (file?: string): Promise<string> => {
       const target = file ?? files.next();
       const shot = await cdp.send('Page.captureScreenshot', { format: 'png' });
-      writePng(target, shot.data);
+      const created = writePng(target, shot.data);
+      if (created) print(`screenshot: created the folder ${created}`);
       const size = pngSize(Buffer.from(shot.data, 'base64'));
       print(`screenshot: ${target}${size ? ` (${size.width}×${size.height})` : ''}`);
       return target;
@@ -511,13 +548,18 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         const view = s.build();
         return view.kind === 'shell' ? view.onBack : () => Promise.resolve(true);
       },
+      fullscreenExits: () => trace.fullscreenExits,
       lifecycle: parts.lifecycle,
       screenshot: () =>
         screenshot().catch((e: unknown) => print(`screenshot failed: ${String(e)}`)),
       quit: () => onGone('quit from the controls'),
       log: print,
     });
-    await attachBackKeys(parts.world, (how) => void controls.run('back', how));
+    await attachBackKeys(
+      parts.world,
+      (how) => void controls.run('back', how),
+      (how) => print(`forward (${how}): a phone has no forward; nothing happens`),
+    );
 
     if (browserCdp) {
       panel = await setUpWindow(
@@ -600,27 +642,34 @@ function ensureChromium(print: Print): string | null {
 /**
  * The command's stop, which runs once: on a key, a signal, the exit timer, or when the
  * preview ends by itself (its window closed, its browser gone), which is told first.
- * Once a stop has begun, the end of the browser that it closes is no news.
+ * A stop with a reason says so in one line (`preview: REASON; stopping`); after that
+ * line the log is closed (`mute`), so the closing down prints nothing, and the end of
+ * the browser that the stop closes is no news.
  */
 export function previewStop(
   preview: Pick<Preview, 'gone' | 'close'>,
   print: Print,
   exit: (code: number) => void,
-): (code?: number) => Promise<void> {
+  mute: () => void = () => {},
+): (code?: number, reason?: string) => Promise<void> {
   let stopping = false;
-  const stop = async (code = 0) => {
+  const stop = async (code = 0, reason?: string) => {
     if (stopping) return;
     stopping = true;
+    if (reason !== undefined) print(`preview: ${reason}; stopping`);
+    mute();
     await preview.close();
     exit(code);
   };
   void preview.gone.then((why) => {
     if (stopping) return;
-    print(`preview: ${why}; stopping`);
-    void stop(why === 'the browser has gone' ? 1 : 0);
+    void stop(why === 'the browser has gone' ? 1 : 0, why);
   });
   return stop;
 }
+
+/** The signals that stop the preview; npm and tsx pass SIGINT and SIGTERM on to it. */
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 async function run(): Promise<void> {
   const args = parsePreviewArgs(process.argv.slice(2));
@@ -633,6 +682,21 @@ async function run(): Promise<void> {
     quiet: args.quiet,
   });
   const print = log.line;
+  // A signal or a gone reader during the start is taken up once the preview runs.
+  let early: { code: number; reason: string } | null = null;
+  let stop: ((code?: number, reason?: string) => Promise<void>) | null = null;
+  const stopFor = (reason: string) => {
+    if (stop) void stop(0, reason);
+    else early ??= { code: 0, reason };
+  };
+  for (const signal of STOP_SIGNALS) process.on(signal, () => stopFor(signal));
+  // The reader of the output has gone (a closed pipe): nothing can be told any more.
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', () => {
+      log.close();
+      stopFor('the output was closed');
+    });
+  }
   const chromium = ensureChromium(print);
   if (!chromium) process.exit(1);
 
@@ -645,17 +709,17 @@ async function run(): Promise<void> {
     panel: args.panel,
     cardLifetimeMs: args.cardSeconds === null ? null : args.cardSeconds * 1000,
     screenshotFile: args.screenshot,
+    faults: args.faults,
   });
-  const stop = previewStop(preview, print, (code) => process.exit(code));
+  stop = previewStop(
+    preview,
+    print,
+    (code) => process.exit(code),
+    () => log.close(),
+  );
 
   const demo = preview.demo;
-  if (demo) {
-    for (const f of args.faults) {
-      demo.setFault(f.host, f.fault, { times: f.times });
-      print(`fault: ${f.host} ${f.fault}${f.times ? ` for ${f.times} request(s)` : ''}`);
-    }
-    print(`faults while running: ${demo.curlFault('casino.velquor.com', 'reset', 1)}`);
-  }
+  if (demo) print(`faults while running: ${demo.curlFault('casino.velquor.com', 'reset', 1)}`);
 
   let shots = 0;
   const shoot = () => {
@@ -676,21 +740,22 @@ async function run(): Promise<void> {
     process.stdin.setEncoding('utf8');
     process.stdin.on('data', (key: string) => {
       const action = actionOfKey(key);
-      if (action === 'quit') void stop(0);
+      if (action === 'quit') void stop?.(0, key === '\u0003' ? 'Ctrl-C' : 'quit');
       else if (action === 'screenshot') void shoot();
       else if (action) void preview.controls.run(action, `key ${key}`);
     });
     print(keyHelp());
   }
-  process.once('SIGINT', () => void stop(130));
-  process.once('SIGTERM', () => void stop(143));
+  const pending = early as { code: number; reason: string } | null;
+  if (pending) void stop(pending.code, pending.reason);
   if (args.exitAfterMs !== null) {
+    const ms = args.exitAfterMs;
     setTimeout(() => {
       void (async () => {
         if (args.screenshot && shots === 0) await shoot();
-        await stop(0);
+        await stop?.(0, `--exit-after ${ms} ms`);
       })();
-    }, args.exitAfterMs);
+    }, ms);
   }
 }
 

@@ -1,4 +1,4 @@
-import { parsePreviewArgs } from './preview_args';
+import { faultLines, parsePreviewArgs } from './preview_args';
 
 const DEFAULTS = {
   live: false,
@@ -52,3 +52,29 @@ test.each([
 ])('%j is refused', (argv, why) => {
   expect(parsePreviewArgs(argv)).toMatch(why);
 });
+
+test.each([
+  [
+    { host: 'casino.velquor.com', fault: 'reset', times: 1 } as const,
+    ['fault: casino.velquor.com reset for 1 request(s)'],
+  ],
+  [{ host: 'foreign.example', fault: 'hang' } as const, ['fault: foreign.example hang']],
+])('faultLines(%p): what the switch does', (f, lines) => {
+  expect(faultLines(f)).toEqual(lines);
+});
+
+test.each(['nothost', 'casino.velquor.co', 'unreachable.velquor.com'])(
+  '--fault %s=reset is set, with a warning that no request meets it',
+  (host) => {
+    const f = parsePreviewArgs(['--fault', `${host}=reset`]);
+    if (typeof f === 'string') throw new Error(f);
+    const lines = faultLines(f.faults[0]);
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toMatch(
+      new RegExp(
+        `^warning: --fault ${host.replace(/\./g, '\\.')}: the demo service serves no such host`,
+      ),
+    );
+    expect(lines[1]).toContain('casino.velquor.com');
+  },
+);

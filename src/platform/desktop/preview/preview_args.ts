@@ -1,4 +1,5 @@
 /** The command line of `npm start`. */
+import { SERVED_HOSTS } from '../demo_service';
 import { parseFaultSwitch, type FaultSwitch } from '../demo_service/faults';
 
 export interface PreviewArgs {
@@ -93,4 +94,15 @@ export function parsePreviewArgs(argv: readonly string[]): PreviewArgs | string 
   if (out.live && out.faults.length > 0)
     return '--fault works on the demo service, not with --live';
   return out;
+}
+
+/** The lines of a --fault switch once set: what it does, and a warning when no request can meet it. */
+export function faultLines(f: FaultSwitch): string[] {
+  const lines = [`fault: ${f.host} ${f.fault}${f.times ? ` for ${f.times} request(s)` : ''}`];
+  if (!SERVED_HOSTS.includes(f.host)) {
+    lines.push(
+      `warning: --fault ${f.host}: the demo service serves no such host, so no request meets this fault (it serves ${SERVED_HOSTS.join(', ')})`,
+    );
+  }
+  return lines;
 }

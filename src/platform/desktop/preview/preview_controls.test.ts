@@ -3,7 +3,7 @@ import type { AppLifecycleState } from '../../ports';
 import { DesktopLifecycle } from '../services/lifecycle';
 import { actionOfKey, PreviewControls } from './preview_controls';
 
-function setUp(back: (() => Promise<boolean>) | null) {
+function setUp(back: (() => Promise<boolean>) | null, fullscreenExits?: () => number) {
   const lifecycle = new DesktopLifecycle(new FakeClock());
   const states: AppLifecycleState[] = [];
   lifecycle.addObserver((s) => states.push(s));
@@ -12,6 +12,7 @@ function setUp(back: (() => Promise<boolean>) | null) {
   let shots = 0;
   const controls = new PreviewControls({
     shellBack: () => back,
+    fullscreenExits,
     lifecycle,
     screenshot: async () => shots++,
     quit: () => quits++,
@@ -48,6 +49,22 @@ test('Back with an earlier page stays in the app; without one the app goes to th
   ]);
   await controls.run('resume');
   expect(lifecycle.state).toBe('resumed');
+});
+
+test('a Back that only left fullscreen says so, not "one page back"', async () => {
+  let exits = 0;
+  const outcomes = [true, false];
+  const { controls, lines, states } = setUp(
+    async () => {
+      if (outcomes.shift()) exits++;
+      return false;
+    },
+    () => exits,
+  );
+  await controls.run('back', 'b');
+  await controls.run('back', 'b');
+  expect(lines).toEqual(['back (b): left fullscreen', 'back (b): one page back']);
+  expect(states).toEqual([]);
 });
 
 test('Back during the splash leaves the app, as the splash takes no Back', async () => {

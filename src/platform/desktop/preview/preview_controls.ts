@@ -28,6 +28,8 @@ export function actionOfKey(key: string): PreviewAction | null {
 export interface PreviewControlTargets {
   /** The shell's back handler; null while the splash shows (it takes no Back). */
   shellBack(): (() => Promise<boolean>) | null;
+  /** How many Backs so far only left the page's fullscreen (the shell's trace counts them). */
+  fullscreenExits?(): number;
   readonly lifecycle: DesktopLifecycle;
   screenshot(): Promise<unknown>;
   quit(): void;
@@ -68,9 +70,11 @@ export class PreviewControls {
     this.backRunning = true;
     try {
       const onBack = this.t.shellBack();
+      const exits = this.t.fullscreenExits?.() ?? 0;
       const leave = onBack === null ? true : await onBack();
       if (!leave) {
-        this.t.log(`back (${how}): one page back`);
+        const leftFullscreen = (this.t.fullscreenExits?.() ?? 0) > exits;
+        this.t.log(`back (${how}): ${leftFullscreen ? 'left fullscreen' : 'one page back'}`);
         return;
       }
       this.t.log(`back (${how}): no earlier page, the app leaves the screen (to the background)`);

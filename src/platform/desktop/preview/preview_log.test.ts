@@ -17,6 +17,20 @@ test.each([
   ['C1 CSI and NEL', '\u009b2J\u0085', '\\x9b2J\\x85'],
   ['letters just above C1 stay', '\u00a0é€', '\u00a0é€'],
   ['tab is a control too', 'a\tb', 'a\\x09b'],
+  [
+    'a right-to-left override that turns a name round',
+    'receipt\u202egpj.exe',
+    'receipt\\u202egpj.exe',
+  ],
+  [
+    'every bidi embedding, override and pop',
+    '\u202a\u202b\u202c\u202d\u202e',
+    '\\u202a\\u202b\\u202c\\u202d\\u202e',
+  ],
+  ['the bidi isolates', '\u2066\u2067\u2068\u2069', '\\u2066\\u2067\\u2068\\u2069'],
+  ['the direction marks', '\u200e\u200f\u061c', '\\u200e\\u200f\\u061c'],
+  ['line and paragraph separators', 'a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
+  ['their neighbours stay', '\u200d\u2027\u202f\u2065\u206a', '\u200d\u2027\u202f\u2065\u206a'],
 ])('escapeControls: %s', (_what, input, expected) => {
   expect(escapeControls(input)).toBe(expected);
 });
@@ -38,6 +52,9 @@ test.each([
   ['load error: net::ERR_NAME_NOT_RESOLVED', true],
   ['screenshot failed: gone', true],
   ['preview: the window was closed; stopping', true],
+  ['open: refused "etc/passwd": no scheme (a local path to the opener)', true],
+  ['warning: --fault nothost: the demo service serves no such host', true],
+  ['demo control key: abc (header x-velquor-demo-key)', true],
   ['page finished: https://play.velquor.com/', false],
   ['token registration: ok', false],
   ['push: foreground message to 1 handler(s)', false],
@@ -59,4 +76,14 @@ test('lines carry the time since the log started, escaped; --quiet drops the cha
   q.line('hand over to another app: tel:1');
   expect(out).toEqual(['[+0.250s] page started: https://play.velquor.com/\\x1b]0;owned\\x07']);
   expect(quiet).toEqual(['[+0.000s] hand over to another app: tel:1']);
+});
+
+test('once closed, the log drops every line', () => {
+  const out: string[] = [];
+  const log = new PreviewLog({ write: (l) => out.push(l), now: () => 0 });
+  log.line('preview: SIGTERM; stopping');
+  log.close();
+  log.line('lifecycle: paused');
+  log.line('error: anything');
+  expect(out).toEqual(['[+0.000s] preview: SIGTERM; stopping']);
 });

@@ -3,6 +3,7 @@
  * size and the absence of browser UI, Back through the device panel and Alt+Left,
  * Home and Resume, the notification count, and the end when the window goes.
  */
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -84,11 +85,19 @@ test('one app window of 412×800 with no browser UI; its history starts at the h
   const pages = await listPages(preview.browser.connection);
   expect(pages.map((p) => p.url).filter((u) => /^chrome:/.test(u))).toEqual([]);
   expect(pages).toHaveLength(2); // the app and the device panel
-  const h = await preview.cdp.send('Page.getNavigationHistory');
-  expect(h.entries.map((e) => e.url)).toEqual([HOME]);
+  // The window's start page goes from the history a moment after the first page commits.
+  await until(async () => {
+    const h = await preview.cdp.send('Page.getNavigationHistory');
+    return h.entries.map((e) => e.url).join() === HOME;
+  }, 'the history to start at the home page');
   // The PNG is the app's page, the window's full size.
   const file = await preview.screenshot();
   expect(pngSize(readFileSync(file))).toEqual({ width: 412, height: 800 });
+  // A shot into a folder that is not there says that it made it.
+  const elsewhere = join(dir, 'made', 'here', 'shot.png');
+  await preview.screenshot(elsewhere);
+  expect(lines).toContain(`screenshot: created the folder ${join(dir, 'made')}`);
+  expect(pngSize(readFileSync(elsewhere))).toEqual({ width: 412, height: 800 });
 });
 
 test("the panel's Back walks back, and at the first page the app leaves the screen, never to a browser page", async () => {
@@ -157,6 +166,118 @@ test('Home pauses and Resume resumes; the status strip counts the cards waiting'
   expect(lines.filter((l) => l === 'token registration: ok')).toEqual([]);
   for (const c of preview.overlay.state.cards) preview.overlay.dismissCard(c.id);
   await until(async () => (await preview.panel!.text('count')) === '0', 'no cards counted');
+});
+
+describe('the app window is the only browser window, with no forward, as on a phone', () => {
+  /** xdotool on this file's display: real input, which reaches the browser as a user's does. */
+  const xdotool = (...args: string[]) =>
+    execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: xvfb.display } })
+      .toString()
+      .trim();
+  /** Gives the app's X window the keyboard (no window manager runs here). */
+  async function focusApp(): Promise<void> {
+    const title = await pageEval<string>(preview, 'document.title');
+    const id = xdotool('search', '--name', `^${title}$`).split('\n')[0];
+    xdotool('windowfocus', '--sync', id);
+  }
+  async function appPoint(x: number, y: number): Promise<[string, string]> {
+    const w = await preview.browserCdp!.send('Browser.getWindowForTarget', {
+      targetId: preview.pageTargetId,
+    });
+    return [String((w.bounds.left ?? 0) + x), String((w.bounds.top ?? 0) + y)];
+  }
+  const pageTargets = async () =>
+    (await preview.browserCdp!.send('Target.getTargets', {})).targetInfos
+      .filter((t) => t.type === 'page')
+      .map((t) => t.targetId)
+      .sort();
+
+  test.each([
+    ['ctrl+n', 'chrome://newtab/'],
+    ['ctrl+t', 'chrome://newtab/'],
+    ['ctrl+shift+n', 'chrome://newtab/'],
+    ['ctrl+h', 'chrome://history/'],
+  ])('%s opens a browser window that is closed at once, with a line', async (keys, url) => {
+    const before = await pageTargets();
+    await focusApp();
+    const mark = lines.length;
+    xdotool('key', '--clearmodifiers', keys);
+    await until(
+      () =>
+        lines
+          .slice(mark)
+          .includes(
+            `window: closed a browser window that the app did not open (${url}); the app window is the only one`,
+          ),
+      'the closing line',
+    );
+    await until(async () => (await pageTargets()).join() === before.join(), 'no other window');
+    expect(await href()).toBe(HOME);
+  });
+
+  test('a window that DevTools opens without an opener is closed too; windows of the preview stay', async () => {
+    const mark = lines.length;
+    const before = await pageTargets();
+    await preview.browserCdp!.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    await until(
+      () => lines.slice(mark).some((l) => l.startsWith('window: closed a browser window')),
+      'the closing line',
+    );
+    await until(async () => (await pageTargets()).join() === before.join(), 'the two windows');
+    expect(before).toEqual([preview.pageTargetId, preview.panel!.targetId].sort());
+  });
+
+  test.each([
+    ['Alt+Right', () => xdotool('key', '--clearmodifiers', 'alt+Right')],
+    [
+      'mouse forward button',
+      async () => xdotool('mousemove', ...(await appPoint(200, 400)), 'click', '9'),
+    ],
+  ])('%s does not go forward', async (how, press) => {
+    preview.shell()!._openInWebView(PROMOTIONS);
+    await until(async () => (await href()) === PROMOTIONS, 'the promotions page');
+    await preview.shell()!._onBack();
+    await until(async () => (await href()) === HOME, 'back at home');
+    await until(
+      () => preview.world.evaluate('globalThis.__velquorBackKeys === true'),
+      'the key script',
+    );
+    await focusApp();
+    const mark = lines.length;
+    await press();
+    await until(
+      () => lines.slice(mark).includes(`forward (${how}): a phone has no forward; nothing happens`),
+      'the forward line',
+    );
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await href()).toBe(HOME);
+    const h = await preview.cdp.send('Page.getNavigationHistory');
+    expect(h.entries[h.currentIndex].url).toBe(HOME);
+  });
+
+  test("the browser's context menu does not open; the page still hears the right click", async () => {
+    await pageEval(
+      preview,
+      `window.__menus = []; document.addEventListener('contextmenu', (e) => window.__menus.push(e.defaultPrevented)); 0`,
+    );
+    xdotool('mousemove', ...(await appPoint(200, 400)), 'click', '3');
+    await until(() => pageEval<boolean[]>(preview, 'window.__menus.length > 0'), 'the right click');
+    expect(await pageEval(preview, 'window.__menus')).toEqual([true]);
+  });
+
+  test("no desktop scrollbars take the page's width", async () => {
+    preview.shell()!._openInWebView('https://play.velquor.com/developer');
+    await until(
+      async () => (await href()) === 'https://play.velquor.com/developer',
+      'the long page',
+    );
+    expect(
+      await pageEval(
+        preview,
+        '[document.documentElement.scrollHeight > innerHeight, innerWidth - document.documentElement.clientWidth]',
+      ),
+    ).toEqual([true, 0]);
+  });
 });
 
 test('closing the app window ends the preview, and a push then fails clearly', async () => {

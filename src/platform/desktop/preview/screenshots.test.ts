@@ -1,4 +1,8 @@
-import { numberedName, pngSize, ScreenshotFiles } from './screenshots';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { numberedName, pngSize, ScreenshotFiles, writePng } from './screenshots';
 
 test.each([
   [null, '/d', 1, '/d/velquor-001.png'],
@@ -36,4 +40,16 @@ test('pngSize reads the header and refuses what is not a PNG', () => {
   header.writeUInt32BE(800, 20);
   expect(pngSize(header)).toEqual({ width: 412, height: 800 });
   expect(pngSize(Buffer.from('GIF89a not a png at all....'))).toBeNull();
+});
+
+test('writing a shot into a missing folder answers the folder it created; an existing one, nothing', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velquor-shots-'));
+  try {
+    const png = Buffer.from('89504e470d0a1a0a', 'hex').toString('base64');
+    expect(writePng(join(dir, 'new', 'deeper', 'a.png'), png)).toBe(join(dir, 'new'));
+    expect(existsSync(join(dir, 'new', 'deeper', 'a.png'))).toBe(true);
+    expect(writePng(join(dir, 'new', 'deeper', 'b.png'), png)).toBeUndefined();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

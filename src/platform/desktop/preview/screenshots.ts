@@ -5,10 +5,12 @@
  * velquor-001.png, …; a number already taken is skipped, so nothing is overwritten.
  */
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, extname, join, resolve } from 'node:path';
+import { dirname, extname, join } from 'node:path';
+
+import { runStateDir } from '../services/run_dir';
 
 export function defaultScreenshotDir(): string {
-  return join(resolve(__dirname, '..', '..', '..', '..'), '.velquor', 'screenshots');
+  return join(runStateDir(), 'screenshots');
 }
 
 /** FILE-NNN.ext beside FILE, or DIR/velquor-NNN.png. */
@@ -44,10 +46,11 @@ export class ScreenshotFiles {
   }
 }
 
-/** Writes a PNG, creating its folder. */
-export function writePng(file: string, base64: string): void {
-  mkdirSync(dirname(file), { recursive: true });
+/** Writes a PNG, creating its folder; answers the first folder it created, if any. */
+export function writePng(file: string, base64: string): string | undefined {
+  const created = mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, Buffer.from(base64, 'base64'));
+  return created;
 }
 
 /** Width and height from a PNG's header; null when it is not a PNG. */

@@ -11,7 +11,7 @@ import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import type {
   BackgroundMessageHandler,
@@ -21,6 +21,7 @@ import type {
   PushNotificationPart,
 } from '../../ports';
 import { maskToken } from '../services/token_mask';
+import { runStateDir } from '../services/run_dir';
 import { privateRunDir, writeStateWithFallback } from './private_state_file';
 
 export type DeliveryMode = 'foreground' | 'opened';
@@ -43,10 +44,9 @@ export interface PushEndpointState {
 export const PUSH_KEY_HEADER = 'x-velquor-push-key';
 const MAX_BODY_BYTES = 64 * 1024;
 
-/** The state file's default place: .velquor/push.json in the repository. */
+/** The state file's default place: push.json in the run's folder (.velquor in the repository). */
 export function defaultPushStateFile(): string {
-  const repo = resolve(__dirname, '..', '..', '..', '..');
-  return join(repo, '.velquor', 'push.json');
+  return join(runStateDir(), 'push.json');
 }
 
 /** A fallback for read-only checkouts, in a private folder of this user. */

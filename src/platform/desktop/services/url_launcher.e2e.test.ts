@@ -35,19 +35,78 @@ test.each([
   expect(() => readFileSync(join(process.cwd(), 'pwned'))).toThrow();
 });
 
-test.each<[string, () => string, boolean]>([
-  ['an opener that exits 0', () => opener('ok.sh', 'exit 0'), true],
-  ['an opener that exits 3', () => opener('fail.sh', 'exit 3'), false],
-  ['no opener at all', () => join(dir, 'missing-opener'), false],
-])('%s answers %s', async (_n, command, expected) => {
+test('an address taken by the opener answers true, with one line', async () => {
   const lines: string[] = [];
-  const ok = await new OpenerLauncher({ command: command(), log: (l) => lines.push(l) }).launchUrl(
-    'tel:1',
-    'platformDefault',
+  const ok = await new OpenerLauncher({
+    command: opener('ok.sh', 'exit 0'),
+    log: (l) => lines.push(l),
+  }).launchUrl('tel:1', 'platformDefault');
+  expect(ok).toBe(true);
+  expect(lines).toEqual(['open (platformDefault): tel:1 -> handed over']);
+});
+
+test.each<[string, () => string, RegExp]>([
+  [
+    'an opener that exits 3',
+    () => opener('exit3.sh', 'exit 3'),
+    /-> not taken: no program on this desktop opens such addresses \(a tool it needs is missing\) \(.*exit3\.sh exit 3\)$/,
+  ],
+  [
+    'an opener that exits 4',
+    () => opener('exit4.sh', 'exit 4'),
+    /-> not taken: no program opened it \(the action failed\) \(.*exit4\.sh exit 4\)$/,
+  ],
+  ['an opener that exits 9', () => opener('exit9.sh', 'exit 9'), /-> not taken: .*exited 9$/],
+  ['no opener at all', () => join(dir, 'missing-opener'), /-> not taken: .* failed: .*ENOENT/],
+])(
+  '%s: the address was not taken, said in words, and the launch fails once',
+  async (_n, command, line) => {
+    const lines: string[] = [];
+    await expect(
+      new OpenerLauncher({ command: command(), log: (l) => lines.push(l) }).launchUrl(
+        'tel:1',
+        'platformDefault',
+      ),
+    ).rejects.toThrow(/^not taken: /);
+    expect(lines).toEqual([expect.stringMatching(line)]);
+    expect(lines[0]).toMatch(/^open \(platformDefault\): tel:1 -> /);
+  },
+);
+
+test.each([
+  'smb://files.example/share',
+  'ssh://root@example.com',
+  'filesystem:https://foreign.example/temporary/x',
+  'intent://scan/#Intent;scheme=zxing;end',
+  'velquorapp://open',
+])('%s is recorded only: no phone app would take it, and the opener never starts', async (url) => {
+  const out = join(dir, 'recorded.txt');
+  const cmd = opener('recorded.sh', `touch '${out}'`);
+  const lines: string[] = [];
+  expect(
+    await new OpenerLauncher({ command: cmd, log: (l) => lines.push(l) }).launchUrl(
+      url,
+      'externalApplication',
+    ),
+  ).toBe(true);
+  expect(() => readFileSync(out)).toThrow();
+  expect(lines).toEqual([
+    `open (externalApplication, recorded only): ${url} (not handed to ${cmd}: only http, https, tel, mailto, sms, geo, market addresses are, which a phone's other apps take)`,
+  ]);
+});
+
+test.each([
+  'sms:+441234567890',
+  'geo:51.5,-0.12',
+  'market://details?id=com.example',
+  'MAILTO:a@b.example',
+])('%s goes to the opener, as a phone app would take it', async (url) => {
+  const out = join(dir, 'handed.txt');
+  const cmd = opener('handed.sh', `printf '%s' "$1" > '${out}'`);
+  expect(await new OpenerLauncher({ command: cmd }).launchUrl(url, 'externalApplication')).toBe(
+    true,
   );
-  expect(ok).toBe(expected);
-  expect(lines).toHaveLength(1);
-  expect(lines[0]).toContain('tel:1');
+  expect(readFileSync(out, 'utf8')).toBe(url);
 });
 
 test.each([
@@ -64,12 +123,12 @@ test.each([
   const out = join(dir, 'refused.txt');
   const cmd = opener('refused.sh', `touch '${out}'`);
   const lines: string[] = [];
-  expect(
-    await new OpenerLauncher({ command: cmd, log: (l) => lines.push(l) }).launchUrl(
+  await expect(
+    new OpenerLauncher({ command: cmd, log: (l) => lines.push(l) }).launchUrl(
       url,
       'externalApplication',
     ),
-  ).toBe(false);
+  ).rejects.toThrow(/^refused: /);
   expect(() => readFileSync(out)).toThrow();
   expect(lines).toEqual([expect.stringMatching(/^open: refused /)]);
 });

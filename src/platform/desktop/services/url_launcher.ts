@@ -1,12 +1,29 @@
 /**
- * Hands addresses to the desktop's opener (xdg-open). The address is one argv element
- * of a directly spawned process: no shell ever sees it. Only absolute addresses with a
- * scheme other than file: go out: xdg-open takes a scheme-less text as a local path and
- * a file: address as a local file, and would open either with whatever program it finds.
+ * Hands addresses to the desktop's opener (xdg-open), as a phone hands them to its other
+ * apps. The address is one argv element of a directly spawned process: no shell ever
+ * sees it. Only the kinds of address that a phone's other apps take go out (web
+ * addresses, tel:, mailto:, sms:, geo:, market:); any other scheme (smb:, ssh:,
+ * filesystem:, app schemes) is only recorded with a line, as the desktop would open it
+ * with whatever program it has for it. A scheme-less text and a file: address are
+ * refused: xdg-open would take them as a local path or file.
+ *
+ * An address that no program took comes back as an error (as on Android, where no
+ * activity takes it), so the shell does not try it a second time.
  */
 import { spawn } from 'node:child_process';
 
 import type { LaunchMode, UrlLauncher } from '../../ports';
+
+/** The schemes whose addresses go to the opener: those that a phone's other apps take. */
+export const HANDED_OVER_SCHEMES: readonly string[] = [
+  'http',
+  'https',
+  'tel',
+  'mailto',
+  'sms',
+  'geo',
+  'market',
+];
 
 /** Why an address must not reach the opener; null when it may. */
 export function openerRefusal(url: string): string | null {
@@ -16,6 +33,29 @@ export function openerRefusal(url: string): string | null {
   if (!scheme) return 'no scheme (a local path to the opener)';
   if (scheme[1].toLowerCase() === 'file') return 'a local file';
   return null;
+}
+
+/** The address's scheme in lower case, when the opener is given it; null otherwise. */
+function handedOverScheme(url: string): string | null {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase() ?? '';
+  return HANDED_OVER_SCHEMES.includes(scheme) ? scheme : null;
+}
+
+/** xdg-open's exit statuses (xdg-utils' manual), in words. */
+const OPENER_EXITS: Readonly<Record<number, string>> = {
+  1: 'it rejected its command line',
+  2: 'it found no such file',
+  3: 'no program on this desktop opens such addresses (a tool it needs is missing)',
+  4: 'no program opened it (the action failed)',
+};
+
+/** Why the opener's exit means that the address was not taken. */
+export function openerExitMeaning(command: string, code: number | null, signal: string | null) {
+  if (code === null) return `not taken: ${command} was stopped by ${signal ?? 'a signal'}`;
+  const meaning = OPENER_EXITS[code];
+  return meaning
+    ? `not taken: ${meaning} (${command} exit ${code})`
+    : `not taken: ${command} exited ${code}`;
 }
 
 export interface OpenerLauncherOptions {
@@ -39,27 +79,35 @@ export class OpenerLauncher implements UrlLauncher {
     const refusal = openerRefusal(url);
     if (refusal !== null) {
       log(`open: refused ${JSON.stringify(url)}: ${refusal}`);
-      return Promise.resolve(false);
+      return Promise.reject(new Error(`refused: ${refusal}`));
     }
-    return new Promise<boolean>((resolve) => {
+    if (handedOverScheme(url) === null) {
+      log(
+        `open (${mode}, recorded only): ${url} (not handed to ${this.command}: ` +
+          `only ${HANDED_OVER_SCHEMES.join(', ')} addresses are, which a phone's other apps take)`,
+      );
+      return Promise.resolve(true);
+    }
+    return new Promise<boolean>((resolve, reject) => {
       let done = false;
       const finish = (ok: boolean, why: string) => {
         if (done) return;
         done = true;
         clearTimeout(timer);
         log(`open (${mode}): ${url} -> ${why}`);
-        resolve(ok);
+        if (ok) resolve(true);
+        else reject(new Error(why));
       };
       const child = spawn(this.command, [url], { detached: true, stdio: 'ignore', shell: false });
       const timer = setTimeout(() => {
         child.unref();
         finish(true, `${this.command} still running, counted as handed over`);
       }, this.options.settleMs ?? 10_000);
-      child.once('error', (e) => finish(false, `${this.command} failed: ${e.message}`));
+      child.once('error', (e) => finish(false, `not taken: ${this.command} failed: ${e.message}`));
       child.once('exit', (code, signal) =>
         code === 0
           ? finish(true, 'handed over')
-          : finish(false, `${this.command} exited ${code ?? signal}`),
+          : finish(false, openerExitMeaning(this.command, code, signal)),
       );
     });
   }

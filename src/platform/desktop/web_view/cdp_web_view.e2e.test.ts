@@ -288,20 +288,26 @@ test('a window that a script opens without a user action is neither decided nor 
   expect(served('/promotions?from=script')).toBe(0);
 });
 
-test('a blank new window is closed and leaves the page as it was', async () => {
-  const { windows, off } = reportedWindows();
-  try {
-    await e2e.cdp.Runtime.evaluate({ expression: 'void window.open()', userGesture: true });
-    await waitUntil(() => windows.length > 0, seen);
-    await popupClosed();
-  } finally {
-    off();
-  }
-  expect(windows).toEqual([['about:blank', true]]);
-  const pages = await listPages(e2e.browser.connection);
-  expect(pages.map((p) => p.url)).toEqual([HOME]);
-  expect(delegate.events).toEqual([]);
-});
+test.each(['void window.open()', "void window.open('')", "void window.open('about:blank')"])(
+  'a blank new window (%s) never opens, so nothing can be written into it',
+  async (expression) => {
+    const { windows, off } = reportedWindows();
+    try {
+      const r = await e2e.cdp.Runtime.evaluate({
+        expression: expression.replace('void ', '') + ' === null',
+        userGesture: true,
+      });
+      expect(r.result.value).toBe(true);
+      await settle();
+    } finally {
+      off();
+    }
+    expect(windows).toEqual([]);
+    const pages = await listPages(e2e.browser.connection);
+    expect(pages.map((p) => p.url)).toEqual([HOME]);
+    expect(delegate.events).toEqual([]);
+  },
+);
 
 describe('new windows with addresses other than http(s)', () => {
   /** Opens a new window the way a user's click on a target=_blank link does. */
@@ -318,16 +324,17 @@ describe('new windows with addresses other than http(s)', () => {
   }
 
   // A javascript: address would run in the new window before anything could stop
-  // it, so its window never opens at all (neither from a link nor from a script).
+  // it, so its window never opens at all (neither from a link nor from a script);
+  // window.open of the other kinds answers null too, and a link's window is closed.
   test.each([
     [
       'a data: page',
       'data:text/html,<title>popup</title><script>opener.__popupRan = 1</script>',
-      2,
+      1,
     ],
     ['a javascript: address', 'javascript:opener.__popupRan = 1; document.title = "popup"', 0],
-    ['an about: address', 'about:srcdoc', 2],
-    ['a blob: address', 'blob:https://play.velquor.com/00000000-0000-0000-0000-000000000000', 2],
+    ['an about: address', 'about:srcdoc', 1],
+    ['a blob: address', 'blob:https://play.velquor.com/00000000-0000-0000-0000-000000000000', 1],
   ])('%s never becomes or runs in the top document', async (_what, url, opened) => {
     const windows: string[] = [];
     const off = platform.onNewWindow((u) => windows.push(u));
@@ -337,7 +344,7 @@ describe('new windows with addresses other than http(s)', () => {
         expression: `window.open(${JSON.stringify(url)}) === null`,
         userGesture: true,
       });
-      expect(r.result.value).toBe(opened === 0);
+      expect(r.result.value).toBe(true);
       if (opened > 0) await waitUntil(() => windows.length === opened, seen);
       await settle();
     } finally {

@@ -222,7 +222,8 @@ describe('replayed loads', () => {
   test('back walks the history without asking and completes once the page has moved', async () => {
     const r = await replay(fixture('back'));
     expect(r.delegate.of('request')).toEqual([]);
-    expect(r.delegate.of('url').slice(-2)).toEqual([`url ${PROMOTIONS}`, `url ${HOME}`]);
+    // The recorded run starts at the Developer links page.
+    expect(r.delegate.of('url').slice(-2)).toEqual([`url ${PROMOTIONS}`, `url ${HOME}developer`]);
     expect(r.outcomes.map((o) => (o.status === 'fulfilled' ? o.value : o.reason))).toEqual([
       false,
       undefined,

@@ -39,7 +39,12 @@ import {
   NAVIGATION_WORLD,
   navigationListenerSource,
 } from './navigation_listener';
-import { holdPopups, SCRIPT_WINDOW_GUARD_SOURCE, type NewWindowListener } from './new_windows';
+import {
+  guardFrames,
+  holdPopups,
+  SCRIPT_WINDOW_GUARD_SOURCE,
+  type NewWindowListener,
+} from './new_windows';
 import { RealTimers } from '../services/real_time';
 import { SCRIPT_WORLD } from './script_runs';
 
@@ -95,6 +100,8 @@ export class CdpWebViewPlatform implements WebViewPlatform {
   private closed = false;
   /** Stops holding this page's popups. */
   private releasePopups: (() => void) | null = null;
+  /** Stops guarding new cross-origin frames. */
+  private releaseFrames: (() => void) | null = null;
 
   /** Drives one page of the browser on this connection (the first when no id is given). */
   static async attach(opts: CdpAttachOptions): Promise<CdpWebViewPlatform> {
@@ -186,6 +193,7 @@ export class CdpWebViewPlatform implements WebViewPlatform {
     this.closed = true;
     this.controllerImpl.dispose();
     this.releasePopups?.();
+    this.releaseFrames?.();
     await this.onClose?.();
   }
 
@@ -213,5 +221,19 @@ export class CdpWebViewPlatform implements WebViewPlatform {
       source: SCRIPT_WINDOW_GUARD_SOURCE,
       runImmediately: true,
     });
+    // Cross-origin frames get the same window guard and navigation listener (without
+    // the binding: their inputs are not reported), before they run anything.
+    if (this.browserConnection) {
+      this.releaseFrames = await guardFrames(
+        this.session,
+        this.browserConnection,
+        [
+          { source: SCRIPT_WINDOW_GUARD_SOURCE },
+          { source: navigationListenerSource(), worldName: NAVIGATION_WORLD },
+        ],
+        this.report,
+      );
+      if (this.closed) this.releaseFrames();
+    }
   }
 }

@@ -64,11 +64,11 @@ export class CdpWebViewController implements WebViewController {
       timeoutMs: deps.timeoutMs,
       dropGone,
     });
-    this.history = new PageHistory(deps.session, deps.timers);
+    this.history = new PageHistory(deps.session, deps.timers, () => this.state.actions);
     this.events = new PageEvents({
       state: this.state,
       loads: this.frameLoads,
-      onMoved: () => this.history.moved(),
+      onMoved: (url) => this.history.moved(url),
       // The history starts at the app's first page, never at what the page showed before.
       onCommitted: (loaderId) => {
         if (this.frameLoads.isFirstOwnCommit(loaderId)) this.history.start();
@@ -161,6 +161,7 @@ export class CdpWebViewController implements WebViewController {
         // The address last shown is loaded again instead.
       }
     }
+    this.state.noteOwnLoad();
     this.frameLoads.navigateOwn(this.state.currentUrl, 'continue').catch(dropExpected(this.report));
   }
 
@@ -186,6 +187,7 @@ export class CdpWebViewController implements WebViewController {
 
   async loadRequest(url: string): Promise<void> {
     await this.ready();
+    this.state.noteOwnLoad();
     await this.frameLoads.navigateOwn(url, 'continue');
   }
 

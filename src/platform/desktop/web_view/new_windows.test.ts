@@ -6,7 +6,7 @@ import { ReplaySession, type CdpFixture } from '../../../test_support/cdp_record
 import { FakeCdpConnection } from '../../../test_support/fake_cdp_connection';
 import { FakeClock, flushMicrotasks } from '../../../test_support/fakes';
 import { CdpWebViewPlatform } from './cdp_web_view';
-import { holdPopups } from './new_windows';
+import { guardFrames, holdPopups } from './new_windows';
 
 /** Auto-attach holding a new target at its start; what was sent about a target. */
 class FakeBrowser extends FakeCdpConnection {
@@ -167,5 +167,55 @@ test('a closed web view no longer holds popups on the browser connection', async
     autoAttach: false,
     waitForDebuggerOnStart: false,
     flatten: true,
+  });
+});
+
+describe('cross-origin frames', () => {
+  const attachTo = (b: FakeCdpConnection, parent: string, id: string, type: string) =>
+    b.emitOn(parent, 'Target.attachedToTarget', {
+      sessionId: id,
+      waitingForDebugger: true,
+      targetInfo: { targetId: id, type, url: '', title: '', attached: true },
+    });
+
+  test('each frame, and each frame inside one, gets the scripts before it runs; a worker is let go unchanged', async () => {
+    const b = new FakeCdpConnection();
+    const sources = [{ source: 'guard()' }, { source: 'listen()', worldName: 'w' }];
+    await guardFrames(b.connection.session('page'), b.connection, sources, () => undefined);
+    attachTo(b, 'page', 'frame', 'iframe');
+    await flushMicrotasks();
+    attachTo(b, 'frame', 'inner', 'iframe');
+    attachTo(b, 'page', 'worker', 'worker');
+    await flushMicrotasks();
+    const frameSteps = (id: string) => [
+      `${id} Page.enable`,
+      `${id} Target.setAutoAttach`,
+      `${id} Page.addScriptToEvaluateOnNewDocument`,
+      `${id} Page.addScriptToEvaluateOnNewDocument`,
+      `${id} Runtime.runIfWaitingForDebugger`,
+    ];
+    expect(b.sent.filter((l) => l.startsWith('frame '))).toEqual(frameSteps('frame'));
+    expect(b.sent.filter((l) => l.startsWith('inner '))).toEqual(frameSteps('inner'));
+    expect(b.sent.filter((l) => l.startsWith('worker '))).toEqual([
+      'worker Runtime.runIfWaitingForDebugger',
+    ]);
+    const scripts = b.params.filter((p) => p.method === 'Page.addScriptToEvaluateOnNewDocument');
+    expect(scripts.slice(0, 2).map((p) => p.params)).toEqual([
+      { source: 'guard()', runImmediately: true },
+      { source: 'listen()', worldName: 'w', runImmediately: true },
+    ]);
+  });
+
+  test('once stopped, new frames are not attached and nothing listens', async () => {
+    const b = new FakeCdpConnection();
+    const stop = await guardFrames(b.connection.session('page'), b.connection, [], () => undefined);
+    stop();
+    attachTo(b, 'page', 'frame', 'iframe');
+    await flushMicrotasks();
+    expect(b.sent.filter((l) => l.startsWith('frame '))).toEqual([]);
+    expect(b.params.at(-1)).toEqual({
+      method: 'Target.setAutoAttach',
+      params: { autoAttach: false, waitForDebuggerOnStart: false, flatten: true },
+    });
   });
 });

@@ -14,7 +14,7 @@
  */
 import type { Protocol } from 'devtools-protocol';
 
-import { dropExpected, type CdpConnection } from '../cdp/cdp_session';
+import { dropExpected, type CdpConnection, type CdpSession } from '../cdp/cdp_session';
 import { isWebScheme, type MainFrameLoads } from './main_frame_loads';
 import type { PageState } from './page_state';
 
@@ -62,28 +62,89 @@ export class NewWindows {
 }
 
 /**
- * The page's own window.open, wrapped so that a javascript: address opens no window.
- * Such an address runs in the new window, its opener in reach, as soon as the
- * renderer gets to it: no browser-side navigation comes first, so nothing that
- * DevTools does once the window is reported (the hold below) is sure to come before
- * it. The address is read once, so what is checked is what is opened.
+ * The page's own window.open, wrapped so that a window which could only show or run
+ * something of the page's own opens at all: a blank one (no address, "", about:blank),
+ * and about:, data:, blob: and javascript: addresses answer null. Such a window never
+ * shows anything here (Android's WebView drops them too), but what the opener does to
+ * it would happen at once, before DevTools can hold it: a javascript: address runs in
+ * it with its opener in reach, and a blank window's document is the opener's to write
+ * a script into. The address is read once, so what is checked is what is opened. It
+ * runs in the top page's world and in every cross-origin frame (`guardFrames`).
  */
 export const SCRIPT_WINDOW_GUARD_SOURCE = `(() => {
   const open = window.open;
   const apply = Reflect.apply;
   const Url = URL;
   if (typeof open !== 'function' || open.name === 'velquorOpen') return;
-  const runsScript = (url) => {
-    try { return new Url(url, 'https://opener.invalid/').protocol === 'javascript:'; } catch { return false; }
+  const pageOwn = /^(about|data|blob|javascript):$/;
+  const opensNothing = (url) => {
+    if (url.trim() === '') return true;
+    try { return pageOwn.test(new Url(url, 'https://opener.invalid/').protocol); } catch { return false; }
   };
   window.open = { velquorOpen(...args) {
-    if (args.length > 0 && args[0] !== undefined) {
-      args[0] = String(args[0]);
-      if (runsScript(args[0])) return null;
-    }
+    const url = args.length > 0 && args[0] !== undefined ? String(args[0]) : '';
+    if (opensNothing(url)) return null;
+    if (args.length > 0) args[0] = url;
     return apply(open, this, args);
   } }.velquorOpen;
 })();`;
+
+/**
+ * Cross-origin frames run in processes of their own, which the page's scripts to
+ * evaluate on new documents do not reach: each one is attached before it starts
+ * (auto-attach on the page's session, waiting for the debugger), given `sources`
+ * (source and world; no world is the frame's own), and let go; frames inside it the
+ * same way. Other targets attached so (workers) are let go unchanged. Answers the way
+ * to stop attaching new ones.
+ */
+export async function guardFrames(
+  page: CdpSession,
+  browser: CdpConnection,
+  sources: readonly { source: string; worldName?: string }[],
+  report: (error: unknown) => void,
+): Promise<() => void> {
+  const gone = dropExpected(report);
+  const offs: (() => void)[] = [];
+  const autoAttach = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
+  const watch = (parent: CdpSession) => {
+    offs.push(
+      parent.on('Target.attachedToTarget', (p) => {
+        if (!p.waitingForDebugger) return;
+        const frame = browser.session(p.sessionId);
+        const guard = async () => {
+          if (p.targetInfo.type === 'iframe') {
+            watch(frame);
+            // Scripts to evaluate on new documents take effect in a frame only once its
+            // Page domain is on.
+            await frame.send('Page.enable');
+            await frame.send('Target.setAutoAttach', autoAttach);
+            for (const s of sources) {
+              await frame.send('Page.addScriptToEvaluateOnNewDocument', {
+                source: s.source,
+                ...(s.worldName ? { worldName: s.worldName } : {}),
+                runImmediately: true,
+              });
+            }
+          }
+          await frame.send('Runtime.runIfWaitingForDebugger');
+        };
+        guard().catch(gone);
+      }),
+    );
+  };
+  watch(page);
+  await page.send('Target.setAutoAttach', autoAttach);
+  return () => {
+    for (const off of offs.splice(0)) off();
+    page
+      .send('Target.setAutoAttach', {
+        autoAttach: false,
+        waitForDebuggerOnStart: false,
+        flatten: true,
+      })
+      .catch(gone);
+  };
+}
 
 /** A page whose popups are held, and where unexpected failures in holding them go. */
 interface PopupHolder {

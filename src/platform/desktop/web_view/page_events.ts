@@ -56,7 +56,8 @@ export interface PageEventsDeps {
   readonly state: PageState;
   readonly loads: MainFrameLoads;
   /** The main frame's document or its address changed (history waits for it). */
-  readonly onMoved: () => void;
+  /** The main frame moved to this address (a commit or a same-document change). */
+  readonly onMoved: (url: string) => void;
   /** The main frame committed the document of this loader (an error page included). */
   readonly onCommitted?: (loaderId: LoaderId) => void;
 }
@@ -64,7 +65,7 @@ export interface PageEventsDeps {
 export class PageEvents {
   private readonly state: PageState;
   private readonly loads: MainFrameLoads;
-  private readonly onMoved: () => void;
+  private readonly onMoved: (url: string) => void;
   private readonly onCommitted: (loaderId: LoaderId) => void;
   /** Requests of the page under way, for the address and frame of a failure. */
   private readonly requests = new Map<NetworkRequestId, RequestInfo>();
@@ -88,7 +89,7 @@ export class PageEvents {
     this.loads.onCommitted(loaderId);
     const url = frame.url + (frame.urlFragment ?? '');
     state.documentUrl = url;
-    this.onMoved();
+    this.onMoved(frame.unreachableUrl ?? url);
     if (url.startsWith(ERROR_PAGE_PREFIX) || frame.unreachableUrl) {
       // Chromium's error page: its start and finish would clear the banner at once.
       this.onErrorPage = true;
@@ -114,7 +115,7 @@ export class PageEvents {
     if (p.frameId !== state.mainFrameId) return;
     state.currentUrl = p.url;
     state.documentUrl = p.url;
-    this.onMoved();
+    this.onMoved(p.url);
     state.delegate?.onUrlChange({ url: p.url });
   }
 

@@ -21,10 +21,22 @@ export class PageState {
   disposed = false;
   /** A user's input reached the page since the last hand-over decided (one allows one). */
   private userInput = false;
+  /**
+   * How many of the user's actions the page has seen: trusted inputs, and loads that the
+   * app asked for (a link the user tapped elsewhere). The history counts entries added
+   * without one as skipped by Back.
+   */
+  actions = 0;
 
   /** The page saw a trusted pointerdown or keydown. */
   noteUserInput(): void {
     this.userInput = true;
+    this.actions++;
+  }
+
+  /** The app loads an address of its own into the page. */
+  noteOwnLoad(): void {
+    this.actions++;
   }
 
   /** Whether a user's input came since the last call; the input is used up. */
