@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Makes sure the system packages the tests and the desktop preview need are present:
 # Debian's chromium (the browser engine of the desktop preview and the end-to-end tests),
-# xvfb (a virtual display for window checks) and xdotool (real key presses and mouse
+# xvfb (a virtual display for window checks) with xauth (which xvfb-run needs, and which
+# xvfb only recommends) and xdotool (real key presses and mouse
 # buttons in those windows, which reach the browser as a user's do). Installs them with
 # apt when running as root; otherwise says exactly what to install.
 set -euo pipefail
@@ -9,6 +10,7 @@ set -euo pipefail
 need=()
 command -v chromium >/dev/null 2>&1 || [ -n "${VELQUOR_CHROMIUM:-}" ] || need+=(chromium)
 command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
+command -v xauth >/dev/null 2>&1 || need+=(xauth)
 command -v xdotool >/dev/null 2>&1 || need+=(xdotool)
 
 if [ ${#need[@]} -eq 0 ]; then
