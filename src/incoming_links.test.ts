@@ -9,11 +9,8 @@ import { _WebShellState } from './app/web_shell_state';
 import { main } from './main';
 import { setPlatform } from './platform/platform';
 import type { PushMessage } from './platform/ports';
-import {
-  INCOMING_LINK_HOLD_MS,
-  PushNotifications,
-  TAP_PAIR_WINDOW_MICROS,
-} from './push_notifications';
+import { INCOMING_LINK_HOLD_MS, TAP_PAIR_WINDOW_MS } from './app/tap_reconciler';
+import { PushNotifications } from './push_notifications';
 import {
   FakeIncomingLinks,
   FakeIntentLinks,
@@ -205,7 +202,7 @@ describe('App Links', () => {
     await main();
     await p.clock.advance(INCOMING_LINK_HOLD_MS);
     expect(PushNotifications._pendingLink).toBe(PROMO);
-    expect(PushNotifications._heldLinks).toEqual([]);
+    expect(PushNotifications._tapState.held).toEqual([]);
   });
 
   test('without Firebase, App Links still arrive', async () => {
@@ -313,9 +310,9 @@ describe('one road: a notification tap whose intent views the notification link'
     await app.p.clock.advance(gapMs);
     if (order === 'view first') app.opened(message);
     else app.links.view(PROMO);
-    await app.p.clock.advance(TAP_PAIR_WINDOW_MICROS / 1000 + INCOMING_LINK_HOLD_MS);
+    await app.p.clock.advance(TAP_PAIR_WINDOW_MS + INCOMING_LINK_HOLD_MS);
     expect(app.loadsAfterHome).toEqual(loads);
-    expect(PushNotifications._heldLinks).toEqual([]);
+    expect(PushNotifications._tapState.held).toEqual([]);
     expect(app.p.errors.reported).toEqual([]);
   });
 
@@ -382,7 +379,7 @@ describe('one road: a notification tap whose intent views the notification link'
         await app.p.clock.advance(gapMs);
         await PushNotifications._readLaunchLink();
       }
-      await app.p.clock.advance(TAP_PAIR_WINDOW_MICROS / 1000 + INCOMING_LINK_HOLD_MS);
+      await app.p.clock.advance(TAP_PAIR_WINDOW_MS + INCOMING_LINK_HOLD_MS);
       expect(app.loadsAfterHome).toEqual(loads);
     },
   );
@@ -478,7 +475,7 @@ describe('one road: a notification tap whose intent views the notification link'
   test('an address from another app, and a tap with that link later: both open', async () => {
     const app = await startApp();
     app.links.view(PROMO);
-    await app.p.clock.advance(TAP_PAIR_WINDOW_MICROS / 1000 + 1);
+    await app.p.clock.advance(TAP_PAIR_WINDOW_MS + 1);
     app.opened(linkMessage('m1', PROMO));
     expect(app.loadsAfterHome).toEqual([PROMO, PROMO]);
   });
@@ -505,7 +502,7 @@ describe('with intents read: a tap knows its twin by the message id', () => {
     app.links.newIntent({ url: PROMO });
     expect(app.loadsAfterHome).toEqual([PROMO]);
     expect(app.p.clock.activeTimers.oneShot).toBe(0);
-    expect(PushNotifications._heldLinks).toEqual([]);
+    expect(PushNotifications._tapState.held).toEqual([]);
   });
 
   test('cold: the launch address without a message id opens as the first link', async () => {

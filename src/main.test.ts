@@ -1,6 +1,5 @@
 import { VELQUOR_APP } from './app/velquor_app';
 import {
-  INTERFACE_RECREATION_MS,
   PUSH_SETUP_WAIT_MS,
   _firebaseMessagingBackgroundHandler,
   createInterfaceStarter,
@@ -8,7 +7,8 @@ import {
 } from './main';
 import { setPlatform } from './platform/platform';
 import type { PushMessage } from './platform/ports';
-import { INCOMING_LINK_HOLD_MS, PushNotifications } from './push_notifications';
+import { INCOMING_LINK_HOLD_MS, INTERFACE_RECREATION_MS } from './app/tap_reconciler';
+import { PushNotifications } from './push_notifications';
 import { CallLog, FakeIncomingLinks, fakePlatform, flushMicrotasks } from './test_support/fakes';
 
 type Fake = ReturnType<typeof fakePlatform>;

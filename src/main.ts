@@ -111,16 +111,6 @@ export async function main(): Promise<void> {
   if (failure !== null) errors.reportUncaught(failure.error);
 }
 
-/**
- * How soon after the previous interface ended a new one counts as its re-creation: a
- * configuration change (or the system bringing a reclaimed Activity back in the same
- * breath) destroys the Activity and creates the next one at once, with the same launch
- * intent. A start later than this follows an interface that was left (Back finished its
- * Activity) and brings an intent of its own, even one that views the same address again:
- * the user went to another app and opened the link there once more.
- */
-export const INTERFACE_RECREATION_MS = 1000;
-
 /** What the platform tells start-up about the user interface in this process. */
 export interface InterfaceStarter {
   /**
@@ -137,35 +127,28 @@ export interface InterfaceStarter {
  * earlier window is gone: it asks for immersive mode for the new window, and reads the
  * launch address and the message whose notification tap started it, which nothing else
  * would report (the push service hands the link to the web shell as usual). Nothing else
- * of start-up runs again. A later start that re-creates the window that has just ended
- * reads the same launch intent, which opens nothing new; any other brings a new one.
+ * of start-up runs again. Each start and end is told to the push service, whose tap
+ * reconciler knows a window that re-creates the one that has just ended: it reads the
+ * same launch intent, which opens nothing new.
  */
 export function createInterfaceStarter(): InterfaceStarter {
   let started = false;
-  let running = 0;
-  let endedAtMicros: number | null = null;
   return {
     async start() {
-      running++;
+      PushNotifications._interfaceStarted();
       if (!started) {
         started = true;
         await main();
         return;
       }
-      const { systemUi, errors, clock } = platform();
-      const recreated =
-        running > 1 ||
-        (endedAtMicros !== null &&
-          clock.monotonicMicros() - endedAtMicros < INTERFACE_RECREATION_MS * 1000);
-      if (!recreated) PushNotifications._forgetLaunchIntent();
+      const { systemUi, errors } = platform();
       startUnawaited(() => systemUi.setImmersiveSticky(), errors);
       // The new screen's intent may also view an address (an App Link).
       startUnawaited(() => PushNotifications._readLaunchLink(), errors);
       await PushNotifications.readInitialMessageAgain();
     },
     end() {
-      running = Math.max(0, running - 1);
-      endedAtMicros = platform().clock.monotonicMicros();
+      PushNotifications._interfaceEnded();
     },
   };
 }

@@ -9,27 +9,44 @@
  *
  * Set-up survives the failure of any of its steps: each step runs whatever an earlier
  * one did, each failure is reported once (naming the step), and a missing token and the
- * topic subscription are asked for again later (see `init`).
+ * topic subscription are asked for again later (see `init`, src/app/push_setup.ts).
+ *
+ * Whether a report is the same tap as another one is decided by the tap reconciler
+ * (src/app/tap_reconciler.ts): the service holds its state record and carries out what it
+ * answers.
  *
  * The service never logs anything, and in particular never a push token.
  */
-import { ForegroundRetry } from './app/foreground_retry';
-import { incomingLinkVerdict } from './app/incoming_link_rules';
-import { TWIN_OF_MESSAGE, decideIncomingAddress, messageIdToSkip } from './app/tap_twins';
+import type { ForegroundRetry } from './app/foreground_retry';
+import { PushSetupSteps } from './app/push_setup';
+import {
+  INITIAL_TAP_STATE,
+  reconcileTap,
+  type TapEffect,
+  type TapEvent,
+  type TapState,
+} from './app/tap_reconciler';
+import { IncomingAddresses } from './app/incoming_addresses';
+import { optionalText, readEntry, textForm } from './app/message_text';
+import {
+  CHANNEL,
+  DEFAULT_ICON,
+  MAX_NOTIFICATION_ID,
+  NOTIFICATION_DETAILS,
+  PERMISSION_OPTIONS,
+  TOPIC,
+} from './app/push_settings';
 import { NOTIFICATION_CLICK_MARKER } from './deployment';
 import { platform } from './platform/platform';
 import type {
   AndroidNotificationChannel,
-  AndroidNotificationDetails,
-  IncomingIntent,
   IncomingLinkSource,
-  IntentReader,
   LocalNotificationService,
   NotificationTap,
-  PermissionOptions,
   PushMessage,
-  Timer,
 } from './platform/ports';
+
+export { PushSetupError, type PushSetupStep } from './app/push_setup';
 
 /** Thrown when a listener list changes while the service is calling its listeners. */
 export class ConcurrentModificationError extends Error {
@@ -41,236 +58,11 @@ export class ConcurrentModificationError extends Error {
 
 type TextListener = (text: string) => void;
 
-/** The steps of the push service's set-up, as its failure reports name them. */
-export type PushSetupStep =
-  | 'initialize'
-  | 'createChannel'
-  | 'requestPermission'
-  | 'getToken'
-  | 'subscribeToTopic'
-  | 'onTokenRefresh'
-  | 'onMessage'
-  | 'onMessageOpenedApp'
-  | 'getInitialMessage';
-
-/** The message of a failure, for a report; never more than its first 300 characters. */
-function failureText(error: unknown): string {
-  let text: string;
-  try {
-    text = error instanceof Error ? error.message : String(error);
-  } catch {
-    text = 'unknown failure';
-  }
-  return text.length > 300 ? `${text.slice(0, 300)}…` : text;
-}
-
-/** A step of the push service's set-up failed; set-up went on with the next step. */
-export class PushSetupError extends Error {
-  constructor(
-    readonly step: PushSetupStep,
-    failure: unknown,
-  ) {
-    super(`Push set-up step ${step} failed: ${failureText(failure)}`, { cause: failure });
-    this.name = 'PushSetupError';
-  }
-}
-
-/** The FCM topic every device subscribes to. */
-const TOPIC = 'app-all';
-
-/**
- * The default small icon of every notification: the monochrome status-bar glyph that
- * the build generates (plugins/with_notification_icon.js). The launcher icon would not
- * do: it is a full-colour adaptive icon, which the status bar renders as a blank shape.
- */
-const DEFAULT_ICON = '@drawable/notification_icon';
-
-const PERMISSION_OPTIONS: PermissionOptions = Object.freeze({
-  alert: true,
-  announcement: false,
-  badge: true,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  sound: true,
-});
-
 /** Data keys that can carry a link, in the order they are consulted. */
 const LINK_KEYS = ['url', 'link', 'deeplink', 'deep_link', 'click_action'] as const;
 
 /** Deciding values that mean "no link": the tap should only open the app. */
 const NO_LINK_MARKERS: readonly string[] = ['OPEN_URL', NOTIFICATION_CLICK_MARKER];
-
-/**
- * Where the platform cannot read intents (no `intents` reader: a build without the app's
- * native module, the desktop preview), how long an incoming address waits before it is
- * relayed, in case it is the VIEW intent of a notification tap whose message is still on
- * its way. Where it can, an address opens at once or is known as a tap's twin
- * (src/app/tap_twins.ts), and nothing waits.
- *
- * A tap on a notification that Firebase showed with a link of its own starts a VIEW of
- * that link, and the running app hears it twice from one `onNewIntent`: React Native's
- * Linking sends the address at once, while Firebase messaging posts its opened-app event
- * to the main looper, so it goes out only after the main thread has finished the
- * intent's work (the other modules, the Activity's start and resume) and then waits
- * behind the address and the resume's own events on the JavaScript thread. That gap is
- * tens of milliseconds on a phone at rest and a few hundred on a slow one during a
- * resume. 400 ms covers it, while a plain App Link, which waits as well, still opens
- * without a felt delay: warm, the window animation of the Activity coming to the front
- * hides most of the wait; cold, the address waits for the shell behind the splash screen
- * anyway. A message that comes later still than this is caught by the pairing window.
- */
-export const INCOMING_LINK_HOLD_MS = 400;
-
-/**
- * How far apart, on the monotonic clock, the two reports of one notification tap may
- * arrive and still be paired: the message first and then the address of its VIEW
- * intent, or the address, relayed when its hold ended, and a late message.
- */
-export const TAP_PAIR_WINDOW_MICROS = 2_000_000;
-
-/** How many message ids are remembered, so that a message reported twice is handled once. */
-const HANDLED_MESSAGE_MEMORY = 64;
-
-/** The last report of a tap on a notification that Firebase showed, for pairing. */
-interface TapReport {
-  /** 'view': an incoming address; 'message': a tapped message with a notification link. */
-  readonly kind: 'view' | 'message';
-  /** The address that the tap's intent views. */
-  readonly address: string;
-  readonly atMicros: number;
-}
-
-/**
- * The first of the two reads of the intent that started the interface, where that intent
- * is a tap on a notification with a link of its own: the launch address ('view') or the
- * notification link of the initial message ('message'). The other read of the same intent
- * pairs with it however late it comes: the initial message is read only once the push
- * set-up completes, which offline can be hours after the launch address opened.
- */
-interface LaunchIntentRead {
-  readonly kind: 'view' | 'message';
-  readonly address: string;
-}
-
-/** An incoming address that waits for its hold to end (or for its message). */
-interface HeldLink {
-  readonly address: string;
-  /** When the address came, on the monotonic clock. */
-  readonly atMicros: number;
-  timer: Timer | null;
-}
-
-/** The reason given to the source for an address that its notification message replaces. */
-const OPENED_WITH_MESSAGE = TWIN_OF_MESSAGE;
-
-/** Largest notification id drawn: 2^30 − 1. */
-const MAX_NOTIFICATION_ID = 1_073_741_823;
-
-const CHANNEL: AndroidNotificationChannel = Object.freeze({
-  id: 'velquor_default',
-  name: 'Velquor',
-  description: 'Velquor notifications',
-  importance: 4,
-  groupId: null,
-  showBadge: true,
-  playSound: true,
-  sound: null,
-  enableVibration: true,
-  vibrationPattern: null,
-  enableLights: false,
-  ledColor: null,
-  audioAttributesUsage: 5,
-});
-
-/** The Android details of every notification the app shows itself. */
-const NOTIFICATION_DETAILS: AndroidNotificationDetails = Object.freeze({
-  channelId: CHANNEL.id,
-  channelName: CHANNEL.name,
-  channelDescription: CHANNEL.description,
-  channelShowBadge: true,
-  channelAction: 'createIfNotExists',
-  importance: 4,
-  priority: 1,
-  playSound: true,
-  sound: null,
-  enableVibration: true,
-  vibrationPattern: null,
-  enableLights: false,
-  ledColor: null,
-  ledOnMs: null,
-  ledOffMs: null,
-  icon: null,
-  styleInformation: 'default',
-  htmlFormatTitle: false,
-  htmlFormatContent: false,
-  autoCancel: true,
-  ongoing: false,
-  silent: false,
-  onlyAlertOnce: false,
-  showWhen: true,
-  when: null,
-  usesChronometer: false,
-  chronometerCountDown: false,
-  showProgress: false,
-  maxProgress: 0,
-  progress: 0,
-  indeterminate: false,
-  groupKey: null,
-  setAsGroupSummary: false,
-  groupAlertBehavior: 0,
-  color: null,
-  colorized: false,
-  fullScreenIntent: false,
-  audioAttributesUsage: 5,
-});
-
-/**
- * The text form of a data value. Texts are used as they are; objects and arrays
- * become their JSON text (more useful than "[object Object]"); everything else goes
- * through String(). A value that has no text form (a throwing toJSON/toString, a
- * circular structure that String() cannot render either) becomes the empty text,
- * which is no link.
- */
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    if (typeof value === 'object' && value !== null) {
-      const json = JSON.stringify(value);
-      if (typeof json === 'string') return json;
-    }
-  } catch {
-    // Fall through to String().
-  }
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
-
-/** Reads one own entry of a data map; a map that cannot be read has no entry. */
-function readEntry(data: unknown, key: string): unknown {
-  if (typeof data !== 'object' || data === null) return undefined;
-  try {
-    return Object.prototype.hasOwnProperty.call(data, key)
-      ? (data as Record<string, unknown>)[key]
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** A title or body as text, or null where there is none. */
-function optionalText(value: unknown): string | null {
-  return value === undefined || value === null ? null : textForm(value);
-}
-
-/** The notification's own link: the address that Firebase's tap intent views. */
-function notificationLinkOf(message: PushMessage): string | null {
-  const link: unknown = message?.notification?.android?.link;
-  return typeof link === 'string' && link !== '' ? link : null;
-}
 
 /** Calls every listener with the value; the list must keep its length meanwhile. */
 function relay(listeners: TextListener[], listName: string, value: string): void {
@@ -280,6 +72,11 @@ function relay(listeners: TextListener[], listName: string, value: string): void
     if (i >= length) return;
     listeners[i](value);
   }
+}
+
+/** A text, or null for anything else. */
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
 }
 
 export class PushNotifications {
@@ -306,24 +103,18 @@ export class PushNotifications {
   static _pendingLink: string | null = null;
   /** The random source for notification ids: a number in [0, 1). */
   static _random: () => number = Math.random;
-  /** Where incoming addresses come from (App Links); null until `initIncomingLinks`. */
-  static _incomingLinks: IncomingLinkSource | null = null;
-  /** The launch address last read, so that a launch intent read again is not a new link. */
-  static _launchLink: string | null = null;
-  /** The last report of a notification tap that its twin report may still pair with. */
-  static _lastTapReport: TapReport | null = null;
-  /** The first read of the current launch intent that its other read may still pair with. */
-  static _launchIntentRead: LaunchIntentRead | null = null;
-  /** Ids of the messages handled lately, oldest first. */
-  static _handledMessageIds: string[] = [];
-  /** Incoming addresses in their hold, oldest first. */
-  static _heldLinks: HeldLink[] = [];
+  /** Where incoming addresses come from (App Links), as tap events. */
+  static _addresses = PushNotifications._newAddresses();
+  /** The tap reconciler's state: what it remembers of earlier reports of taps. */
+  static _tapState: TapState = INITIAL_TAP_STATE;
   /** Asks for the token again while none is known; null before `init`. */
   static _tokenRetry: ForegroundRetry | null = null;
   /** Asks for the topic subscription again until it has completed; null before `init`. */
   static _topicRetry: ForegroundRetry | null = null;
-  /** The set-up steps whose failure has been reported: each is reported once. */
-  static _reportedSteps = new Set<PushSetupStep>();
+  /** The set-up steps, each failure reported once. */
+  static _setupSteps = PushNotifications._newSetupSteps();
+  /** Set once `init` has asked for the initial message. */
+  private static _initialMessageAsked = false;
 
   /**
    * Sets the service up, once per process, after Firebase is initialised. The steps run
@@ -341,69 +132,57 @@ export class PushNotifications {
    */
   static async init(): Promise<void> {
     const { messaging } = platform();
-    const tokenRetry = PushNotifications._retry('getToken', () => PushNotifications._fetchToken());
-    const topicRetry = PushNotifications._retry('subscribeToTopic', async () => {
+    const steps = PushNotifications._setupSteps;
+    const tokenRetry = steps.retry('getToken', () => PushNotifications._fetchToken());
+    const topicRetry = steps.retry('subscribeToTopic', async () => {
       await messaging.subscribeToTopic(TOPIC);
       return true;
     });
     PushNotifications._tokenRetry = tokenRetry;
     PushNotifications._topicRetry = topicRetry;
-    const step = PushNotifications._step;
 
-    await step('initialize', () =>
+    await steps.run('initialize', () =>
       PushNotifications._localNotifications.initialize({
         androidDefaultIcon: DEFAULT_ICON,
-        onTap: (tap: NotificationTap) => {
-          const payload = tap?.payload;
-          if (typeof payload === 'string' && payload.length > 0) {
-            PushNotifications._emitDeepLink(payload);
-          }
-        },
+        // The tap callback: a tap's payload is the link, used unchanged.
+        onTap: (tap: NotificationTap) =>
+          PushNotifications._reconcile({
+            kind: 'localTap',
+            notificationId: textOrNull(tap?.id),
+            payload: textOrNull(tap?.payload),
+          }),
       }),
     );
-    await step('createChannel', async () => {
+    await steps.run('createChannel', async () => {
       const android = PushNotifications._localNotifications.android;
       if (android) await android.createNotificationChannel(PushNotifications._channel);
     });
     // Only completion matters: a refusal does not change what follows.
-    await step('requestPermission', () => messaging.requestPermission(PERMISSION_OPTIONS));
+    await steps.run('requestPermission', () => messaging.requestPermission(PERMISSION_OPTIONS));
     await tokenRetry.run();
     void topicRetry.run();
-    await step('onTokenRefresh', () =>
+    await steps.run('onTokenRefresh', () =>
       messaging.onTokenRefresh((t) => PushNotifications._setToken(t)),
     );
-    await step('onMessage', () =>
+    await steps.run('onMessage', () =>
       messaging.onMessage((m) => PushNotifications._showForegroundNotification(m)),
     );
-    await step('onMessageOpenedApp', () =>
+    await steps.run('onMessageOpenedApp', () =>
       messaging.onMessageOpenedApp((m) => PushNotifications._handleMessage(m)),
     );
     PushNotifications._initialMessageAsked = true;
-    await step('getInitialMessage', () => PushNotifications._readInitialMessages());
+    await steps.run('getInitialMessage', () => PushNotifications._readInitialMessages());
   }
 
-  /** Runs one set-up step; its failure is reported once and goes no further. */
-  private static async _step(name: PushSetupStep, run: () => unknown): Promise<void> {
-    try {
-      await run();
-    } catch (error) {
-      PushNotifications._reportStepFailure(name, error);
-    }
+  private static _newAddresses(): IncomingAddresses {
+    return new IncomingAddresses((event) => PushNotifications._reconcile(event), platform);
   }
 
-  /** Reports the first failure of a set-up step; later ones (its retries) are not reported. */
-  static _reportStepFailure(step: PushSetupStep, error: unknown): void {
-    if (PushNotifications._reportedSteps.has(step)) return;
-    PushNotifications._reportedSteps.add(step);
-    platform().errors.reportUncaught(new PushSetupError(step, error));
-  }
-
-  /** A retry schedule for a set-up step, on the platform's timers and lifecycle. */
-  private static _retry(step: PushSetupStep, attempt: () => Promise<boolean>): ForegroundRetry {
-    const { timers, lifecycle } = platform();
-    return new ForegroundRetry(attempt, { timers, lifecycle }, (error) =>
-      PushNotifications._reportStepFailure(step, error),
-    );
+  private static _newSetupSteps(): PushSetupSteps {
+    return new PushSetupSteps(() => {
+      const { timers, lifecycle, errors } = platform();
+      return { timers, lifecycle, reportUncaught: (error) => errors.reportUncaught(error) };
+    });
   }
 
   /**
@@ -434,17 +213,13 @@ export class PushNotifications {
    */
   private static async _readInitialMessages(): Promise<void> {
     const messaging = platform().messaging;
-    // A notification tap that the system re-delivered from recents opens nothing again.
-    const skip = messageIdToSkip(await PushNotifications._launchIntentFacts());
-    if (skip !== null) PushNotifications._rememberHandled(skip);
+    const facts = await PushNotifications._addresses.launchFacts();
+    PushNotifications._reconcile({ kind: 'launchIntent', facts });
     for (let read = 0; read < 2; read++) {
       const initial = await messaging.getInitialMessage();
       if (!initial || PushNotifications._handleMessage(initial, true)) return;
     }
   }
-
-  /** Set once `init` has asked for the initial message. */
-  private static _initialMessageAsked = false;
 
   /**
    * Asks for the initial message again, for a new screen of the app in this process: the
@@ -457,13 +232,13 @@ export class PushNotifications {
     await PushNotifications._readInitialMessages();
   }
 
-  /**
-   * Forgets the launch intent of the interface that has ended: the next interface was
-   * started by an intent of its own, even where it views the same address again.
-   */
-  static _forgetLaunchIntent(): void {
-    PushNotifications._launchLink = null;
-    PushNotifications._launchIntentRead = null;
+  /** An interface (window) of the app has started, or the one that started last has ended. */
+  static _interfaceStarted(): void {
+    PushNotifications._reconcile({ kind: 'interfaceStarted' });
+  }
+
+  static _interfaceEnded(): void {
+    PushNotifications._reconcile({ kind: 'interfaceEnded' });
   }
 
   /** Registers a token listener; it receives the latest token at once, if there is one. */
@@ -500,238 +275,58 @@ export class PushNotifications {
   }
 
   /**
-   * Handles an opened-app message or the initial message: relays its link, if any.
-   *
-   * A message that was handled already (the messaging client reports a tap on a running
-   * app as an opened-app event and keeps it as its initial message too) is not handled
-   * again. A tap on a notification with a link of its own starts a VIEW intent of that
-   * link, which also arrives as an incoming address. The message decides what opens.
-   * Where intents are read, the address knows from its intent's message id that it is
-   * the twin and never opens, so the message only relays its link. Otherwise (pairing
-   * by content and time) its twin address is dropped when it still waits in its hold
-   * (or comes after the message); only where the address was relayed already (the
-   * message came later than the hold) does the message's link follow, and then only
-   * where it differs. An initial message (`fromLaunchIntent`) pairs with the launch
-   * address of the same intent at any time. Answers false for a message that was
-   * handled already.
+   * Handles an opened-app message or the initial message (`fromLaunchIntent`): relays its
+   * link, if any, unless the tap reconciler knows the message or pairs it with an address
+   * of the same tap. Answers false for a message that was handled already.
    */
   static _handleMessage(message: PushMessage, fromLaunchIntent = false): boolean {
-    if (!PushNotifications._firstReportOf(message)) return false;
-    const link = PushNotifications._extractUrl(message);
-    const hasLink = link !== null && link.length > 0;
-    // Where intents are read, an address knows itself whether it is a tap's twin.
-    const tapAddress =
-      PushNotifications._intentReader() === null ? notificationLinkOf(message) : null;
-    if (tapAddress !== null) {
-      const launchTwin =
-        fromLaunchIntent && PushNotifications._pairsWithLaunchIntentRead('view', tapAddress);
-      if (PushNotifications._dropHeldLink(tapAddress)) {
-        if (hasLink) PushNotifications._emitDeepLink(link);
-        return true;
-      }
-      // Both checks run, so that a pairing clears both reports.
-      const windowTwin = PushNotifications._pairsWithLastTapReport('view', tapAddress);
-      if (launchTwin || windowTwin) {
-        if (hasLink && link !== tapAddress) PushNotifications._emitDeepLink(link);
-        return true;
-      }
-      if (fromLaunchIntent) {
-        PushNotifications._launchIntentRead = { kind: 'message', address: tapAddress };
-      }
-      PushNotifications._lastTapReport = {
-        kind: 'message',
-        address: tapAddress,
-        atMicros: platform().clock.monotonicMicros(),
-      };
-    }
-    if (hasLink) PushNotifications._emitDeepLink(link);
-    return true;
-  }
-
-  /**
-   * Drops the oldest held address equal to the tapped message's notification link, if
-   * one waits: it is that tap's VIEW. Addresses held before it are relayed first, in
-   * their order, so that what came earlier still opens earlier.
-   */
-  private static _dropHeldLink(address: string): boolean {
-    const held = PushNotifications._heldLinks;
-    const at = held.findIndex((h) => h.address === address);
-    if (at < 0) return false;
-    const [twin] = held.splice(at, 1);
-    twin.timer?.cancel();
-    PushNotifications._incomingLinks?.dropped?.(address, OPENED_WITH_MESSAGE);
-    for (const earlier of held.slice(0, at)) PushNotifications._releaseHeldLink(earlier);
-    return true;
-  }
-
-  /** Ends the hold of an address: it is relayed, and a late message can still pair with it. */
-  private static _releaseHeldLink(entry: HeldLink): void {
-    const held = PushNotifications._heldLinks;
-    const at = held.indexOf(entry);
-    if (at < 0) return;
-    held.splice(at, 1);
-    entry.timer?.cancel();
-    PushNotifications._lastTapReport = {
-      kind: 'view',
-      address: entry.address,
-      atMicros: entry.atMicros,
-    };
-    PushNotifications._emitDeepLink(entry.address);
-  }
-
-  /** False for a message whose id was handled lately; remembers the id otherwise. */
-  private static _firstReportOf(message: PushMessage): boolean {
     const id: unknown = message?.messageId;
-    if (typeof id !== 'string' || id === '') return true;
-    return PushNotifications._rememberHandled(id);
+    const effects = PushNotifications._reconcile({
+      kind: 'message',
+      road: fromLaunchIntent ? 'initial' : 'opened',
+      id: typeof id === 'string' ? id : null,
+      link: PushNotifications._extractUrl(message),
+      notificationLink: textOrNull(message?.notification?.android?.link),
+      intents: PushNotifications._addresses.intentReader() === null ? 'unknown' : 'read',
+    });
+    return !effects.some((e) => e.kind === 'repeat');
   }
 
-  /** Remembers a message id as handled; false where it was already. */
-  private static _rememberHandled(id: string): boolean {
-    const handled = PushNotifications._handledMessageIds;
-    if (handled.includes(id)) return false;
-    handled.push(id);
-    if (handled.length > HANDLED_MESSAGE_MEMORY) handled.shift();
-    return true;
-  }
-
-  /**
-   * Whether the last tap report is of the other kind, names the same address and came
-   * within the pairing window; a report pairs once, so a match clears it.
-   */
-  private static _pairsWithLastTapReport(kind: TapReport['kind'], address: string): boolean {
-    const last = PushNotifications._lastTapReport;
-    if (last === null || last.kind !== kind || last.address !== address) return false;
+  /** Gives one event to the tap reconciler, keeps its new state and carries out its effects. */
+  static _reconcile(event: TapEvent): readonly TapEffect[] {
     const now = platform().clock.monotonicMicros();
-    if (now - last.atMicros > TAP_PAIR_WINDOW_MICROS || now < last.atMicros) return false;
-    PushNotifications._lastTapReport = null;
-    return true;
+    const step = reconcileTap(PushNotifications._tapState, event, now);
+    PushNotifications._tapState = step.state;
+    for (const effect of step.effects) PushNotifications._carryOut(effect);
+    return step.effects;
   }
 
-  /**
-   * Whether the first read of the launch intent is of the other kind and names the same
-   * address; it pairs once, so a match clears it.
-   */
-  private static _pairsWithLaunchIntentRead(
-    kind: LaunchIntentRead['kind'],
-    address: string,
-  ): boolean {
-    const first = PushNotifications._launchIntentRead;
-    if (first === null || first.kind !== kind || first.address !== address) return false;
-    PushNotifications._launchIntentRead = null;
-    return true;
+  private static _carryOut(effect: TapEffect): void {
+    const addresses = PushNotifications._addresses;
+    switch (effect.kind) {
+      case 'open':
+        return PushNotifications._emitDeepLink(effect.link);
+      case 'drop':
+        return addresses.dropped(effect.url, effect.reason);
+      case 'hold':
+        return addresses.hold(effect.hold, effect.ms);
+      case 'cancelHold':
+        return addresses.cancelHold(effect.hold);
+    }
   }
 
   /**
    * Connects the source of incoming addresses (App Links) to the link road: later
    * addresses as they come, and the address that started the interface. Needs no
-   * Firebase; the addresses reach the same link listeners as message links. Where the
-   * source reads intents, their facts come along (see `_handleIncomingLink`).
+   * Firebase; the addresses reach the same link listeners as message links.
    */
   static async initIncomingLinks(source: IncomingLinkSource): Promise<void> {
-    PushNotifications._incomingLinks = source;
-    const intents = source.intents;
-    if (intents) {
-      intents.onNewIntent((intent) => {
-        if (intent.url !== null) PushNotifications._handleIncomingLink(intent.url, false, intent);
-      });
-    } else {
-      source.onLink((url) => PushNotifications._handleIncomingLink(url));
-    }
-    await PushNotifications._readLaunchLink();
+    await PushNotifications._addresses.connect(source);
   }
 
-  /** The source's intent reader, where it has one. */
-  private static _intentReader(): IntentReader | null {
-    const source = PushNotifications._incomingLinks ?? platform().incomingLinks ?? null;
-    return source?.intents ?? null;
-  }
-
-  /** The facts of the interface's launch intent, where intents are read; else null. */
-  private static async _launchIntentFacts(): Promise<IncomingIntent | null> {
-    const reader = PushNotifications._intentReader();
-    if (reader === null) return null;
-    try {
-      return await reader.launchIntent();
-    } catch {
-      return null;
-    }
-  }
-
-  /**
-   * Reads the address of the intent that started the interface. Reading the same
-   * address again (a re-created interface finds the same intent) brings nothing new.
-   */
+  /** Reads the address of the intent that started the interface (again). */
   static async _readLaunchLink(): Promise<void> {
-    const source = PushNotifications._incomingLinks;
-    if (source === null) return;
-    let link: string | null;
-    let facts: IncomingIntent | undefined;
-    if (source.intents) {
-      const launch = await source.intents.launchIntent();
-      link = launch?.url ?? null;
-      facts = launch ?? undefined;
-    } else {
-      link = await source.getInitialLink();
-    }
-    if (typeof link !== 'string' || link === '' || link === PushNotifications._launchLink) return;
-    PushNotifications._launchLink = link;
-    PushNotifications._handleIncomingLink(link, true, facts);
-  }
-
-  /**
-   * One incoming address. It is dropped unless it is a plain https address of sane
-   * length (see incoming_link_rules). Then, where its intent's facts are known, the
-   * pure decision of tap_twins applies: a tap's twin (its intent carries a message id)
-   * and an intent re-delivered from recents are dropped, any other address is relayed
-   * at once. Where they are unknown, the address waits for INCOMING_LINK_HOLD_MS, so
-   * that the message of such a tap, coming right after it, can take its place, and is
-   * dropped when that message came first; then it is relayed like a message link, and
-   * the link listener's host rule decides where it opens (a link listener that
-   * registers later takes it over as a pending link). The launch address
-   * (`fromLaunchIntent`) pairs with the initial message of the same intent at any time.
-   */
-  static _handleIncomingLink(url: string, fromLaunchIntent = false, facts?: IncomingIntent): void {
-    const source = PushNotifications._incomingLinks;
-    const verdict = incomingLinkVerdict(url);
-    if (!verdict.accept) {
-      source?.dropped?.(String(url), verdict.reason);
-      return;
-    }
-    const decision = decideIncomingAddress(facts);
-    if (decision.kind === 'open') {
-      PushNotifications._emitDeepLink(url);
-      return;
-    }
-    if (decision.kind === 'drop') {
-      source?.dropped?.(url, decision.reason);
-      return;
-    }
-    PushNotifications._holdForItsMessage(url, fromLaunchIntent);
-  }
-
-  /** The fallback pairing by content and time (see `_handleIncomingLink`). */
-  private static _holdForItsMessage(url: string, fromLaunchIntent: boolean): void {
-    const source = PushNotifications._incomingLinks;
-    const launchTwin =
-      fromLaunchIntent && PushNotifications._pairsWithLaunchIntentRead('message', url);
-    const windowTwin = PushNotifications._pairsWithLastTapReport('message', url);
-    if (launchTwin || windowTwin) {
-      source?.dropped?.(url, OPENED_WITH_MESSAGE);
-      return;
-    }
-    if (fromLaunchIntent) PushNotifications._launchIntentRead = { kind: 'view', address: url };
-    const { clock, timers, errors } = platform();
-    const entry: HeldLink = { address: url, atMicros: clock.monotonicMicros(), timer: null };
-    PushNotifications._heldLinks.push(entry);
-    entry.timer = timers.oneShot(INCOMING_LINK_HOLD_MS, () => {
-      // A failing link listener is an uncaught error of this timer's event.
-      try {
-        PushNotifications._releaseHeldLink(entry);
-      } catch (error) {
-        errors.reportUncaught(error);
-      }
-    });
+    await PushNotifications._addresses.readLaunch();
   }
 
   /**
@@ -784,16 +379,13 @@ export class PushNotifications {
     PushNotifications._pendingLink = null;
     PushNotifications._random = Math.random;
     PushNotifications._initialMessageAsked = false;
-    PushNotifications._incomingLinks = null;
-    PushNotifications._launchLink = null;
-    PushNotifications._lastTapReport = null;
-    PushNotifications._launchIntentRead = null;
-    PushNotifications._handledMessageIds = [];
-    PushNotifications._heldLinks = [];
+    PushNotifications._addresses.cancelAll();
+    PushNotifications._addresses = PushNotifications._newAddresses();
+    PushNotifications._tapState = INITIAL_TAP_STATE;
     PushNotifications._tokenRetry?.finish();
     PushNotifications._tokenRetry = null;
     PushNotifications._topicRetry?.finish();
     PushNotifications._topicRetry = null;
-    PushNotifications._reportedSteps = new Set();
+    PushNotifications._setupSteps = PushNotifications._newSetupSteps();
   }
 }

@@ -189,7 +189,7 @@ export interface IncomingLinkSource {
   readonly intents?: IntentReader;
 }
 
-/** What the platform reads in an intent (see src/app/tap_twins.ts). */
+/** What the platform reads in an intent (see src/app/tap_reconciler.ts). */
 export interface IncomingIntent {
   /** The address that the intent views (a VIEW with data), or null. */
   readonly url: string | null;
@@ -211,6 +211,12 @@ export interface IntentReader {
 
 export interface NotificationTap {
   readonly payload?: string | null;
+  /**
+   * The notification's id, where the service may report one tap on more than one road
+   * (notifee: its PRESS event and its initial notification); the push service opens a
+   * notification's tap once.
+   */
+  readonly id?: string | null;
 }
 
 export interface AndroidNotificationChannel {

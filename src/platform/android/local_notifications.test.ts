@@ -87,7 +87,7 @@ test('the channel facility leaves an existing channel alone', async () => {
   expect(mocked.createChannel).not.toHaveBeenCalled();
 });
 
-test('taps report the payload once per notification, from any road', async () => {
+test('taps report the payload and the notification from every road; the push service opens each once', async () => {
   mocked.getInitialNotification.mockResolvedValueOnce({
     notification: { id: 'n1', data: { payload: '/launched' } },
     pressAction: { id: 'default' },
@@ -98,7 +98,22 @@ test('taps report the payload once per notification, from any road', async () =>
   foreground(press('n2', '/front'));
   foreground(press('n2', '/front'));
   foreground({ type: EventType.DISMISSED, detail: { notification: { id: 'n3' } } } as Event);
-  expect(taps).toEqual([{ payload: '/launched' }, { payload: '/front' }]);
+  expect(taps).toEqual([
+    { payload: '/launched', id: 'n1' },
+    { payload: '/launched', id: 'n1' },
+    { payload: '/front', id: 'n2' },
+    { payload: '/front', id: 'n2' },
+  ]);
+  // The push service's tap callback takes each notification's tap once.
+  PushNotifications._resetForTests();
+  const p = fakePlatform();
+  setPlatform(p.platformServices);
+  const opened: string[] = [];
+  PushNotifications.onDeepLink((link) => opened.push(link));
+  await PushNotifications.init();
+  for (const tap of taps) p.notifications.tap(tap);
+  expect(opened).toEqual(['/launched', '/front']);
+  PushNotifications._resetForTests();
 });
 
 test.each([

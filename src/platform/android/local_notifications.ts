@@ -168,8 +168,6 @@ export class NotifeeLocalNotifications implements LocalNotificationService {
   private smallIcon = 'notification_icon';
   /** Channels known to exist on the device. */
   private readonly knownChannels = new Set<string>();
-  /** Notifications whose tap has been reported, so that no tap is reported twice. */
-  private readonly reportedTaps = new Set<string>();
 
   readonly android = {
     createNotificationChannel: (channel: AndroidNotificationChannel) =>
@@ -181,14 +179,10 @@ export class NotifeeLocalNotifications implements LocalNotificationService {
     readonly onTap: (tap: NotificationTap) => void;
   }): Promise<boolean | null> {
     this.smallIcon = iconResourceName(options.androidDefaultIcon);
-    const reportTap = (notification: Notification | undefined) => {
-      const id = notification?.id;
-      if (id !== undefined) {
-        if (this.reportedTaps.has(id)) return;
-        this.reportedTaps.add(id);
-      }
-      options.onTap({ payload: payloadOf(notification) });
-    };
+    // One tap comes on two roads (its PRESS event and the initial notification): each
+    // report names the notification, and the push service opens it once.
+    const reportTap = (notification: Notification | undefined) =>
+      options.onTap({ payload: payloadOf(notification), id: notification?.id ?? null });
     const onEvent = ({ type, detail }: Event) => {
       if (type === EventType.PRESS) reportTap(detail.notification);
     };
