@@ -27,7 +27,7 @@ import {
   type TapState,
 } from './app/tap_reconciler';
 import { IncomingAddresses } from './app/incoming_addresses';
-import { optionalText, readEntry, textForm } from './app/message_text';
+import { optionalText, readEntry, textForm, textOrNull } from './app/message_text';
 import {
   CHANNEL,
   DEFAULT_ICON,
@@ -72,11 +72,6 @@ function relay(listeners: TextListener[], listName: string, value: string): void
     if (i >= length) return;
     listeners[i](value);
   }
-}
-
-/** A text, or null for anything else. */
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
 }
 
 export class PushNotifications {
@@ -262,6 +257,18 @@ export class PushNotifications {
     if (link !== null) {
       PushNotifications._pendingLink = null;
       listener(link);
+    }
+  }
+
+  /**
+   * Removes a token or link listener: a screen that has gone while the process lives on
+   * (src/app/push_subscription.ts). With no link listener left, a link waits in
+   * `_pendingLink` again for the next one.
+   */
+  static _removeListener(listener: TextListener): void {
+    for (const list of [PushNotifications._tokenListeners, PushNotifications._deepLinkListeners]) {
+      const at = list.indexOf(listener);
+      if (at >= 0) list.splice(at, 1);
     }
   }
 

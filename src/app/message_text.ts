@@ -43,3 +43,8 @@ export function readEntry(data: unknown, key: string): unknown {
 export function optionalText(value: unknown): string | null {
   return value === undefined || value === null ? null : textForm(value);
 }
+
+/** A text, or null for anything else. */
+export function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}

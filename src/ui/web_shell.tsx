@@ -5,8 +5,8 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { ScreenPushRelay } from '../app/screen_push_relay';
-import type { PushRelay, ShellView, WebShellPorts } from '../app/shell_view';
+import { PushSubscription } from '../app/push_subscription';
+import type { ShellView, WebShellPorts } from '../app/shell_view';
 import { _WebShellState } from '../app/web_shell_state';
 import { shellPorts } from '../app/shell_ports';
 import { WindowPlace } from '../app/window_place';
@@ -29,19 +29,16 @@ const renderAndroidWebView: WebViewRenderer = (controller) => {
 };
 
 /**
- * The push service as the shells of this process see it. An Android process outlives its
+ * The push service as each shell of this process sees it. An Android process outlives its
  * Activities, and each new Activity mounts a new shell: a shell that has gone receives
- * nothing, and a link that comes while none is mounted waits for the next one.
+ * nothing, and a link that comes while none is mounted waits in the push service for the
+ * next one.
  */
-let screenPushRelay: ScreenPushRelay | null = null;
-function pushRelayFor(screen: ScreenHost): PushRelay {
-  screenPushRelay ??= new ScreenPushRelay(PushNotifications);
-  return screenPushRelay.forScreen(screen);
-}
-
-/** The relay of this process's shells; null before the first shell. */
-export function _shellPushRelay(): ScreenPushRelay | null {
-  return screenPushRelay;
+const subscriptions = new Map<ScreenHost, PushSubscription>();
+function subscriptionFor(screen: ScreenHost): PushSubscription {
+  const subscription = new PushSubscription(PushNotifications);
+  subscriptions.set(screen, subscription);
+  return subscription;
 }
 
 /**
@@ -61,7 +58,7 @@ export function _windowPlace(): WindowPlace {
  * the window's place.
  */
 export function activeShellPorts(screen: ScreenHost): WebShellPorts {
-  return { ...shellPorts(screen), push: pushRelayFor(screen), place: windowPlace };
+  return { ...shellPorts(screen), push: subscriptionFor(screen), place: windowPlace };
 }
 
 export interface WebShellProps {
@@ -108,6 +105,7 @@ class ShellHost implements ScreenHost {
     if (this.pendingDispose !== null) {
       clearTimeout(this.pendingDispose);
       this.pendingDispose = null;
+      subscriptions.get(this)?.resume();
     }
     if (!this.didSetUp) {
       this.didSetUp = true;
@@ -118,10 +116,12 @@ class ShellHost implements ScreenHost {
 
   unmount(): void {
     this.isMounted = false;
+    // What comes now waits in the push service for the next shell.
+    subscriptions.get(this)?.end();
     this.pendingDispose = setTimeout(() => {
       this.state.dispose();
-      // Gone for good: the process's push relay keeps nothing of this shell.
-      screenPushRelay?.release(this);
+      // Gone for good: nothing of the process keeps this shell.
+      subscriptions.delete(this);
     }, 0);
   }
 

@@ -220,7 +220,7 @@ test('a tel: link that the web view loads itself after the decision handed it ov
   expect(device.errors).toEqual([]);
 });
 
-test('shells of ended Activities are let go: the push relay holds only the shell on screen', async () => {
+test('shells of ended Activities are let go: the push service holds only the listeners of the shell on screen', async () => {
   device = AndroidDevice.create();
   await device.launch();
   await device.advance(TO_FIRST_PAGE_MS);
@@ -229,8 +229,10 @@ test('shells of ended Activities are let go: the push relay holds only the shell
     await device.advance(TO_FIRST_PAGE_MS);
   }
   expect(device.shows('shell')).toBe(true);
-  const { _shellPushRelay } = device.moduleOf<typeof import('./web_shell')>('ui/web_shell');
-  expect(_shellPushRelay()?.heldScreens).toBe(1);
+  const { PushNotifications } =
+    device.moduleOf<typeof import('../push_notifications')>('push_notifications');
+  expect(PushNotifications._tokenListeners).toHaveLength(1);
+  expect(PushNotifications._deepLinkListeners).toHaveLength(1);
   expect(device.errors).toEqual([]);
 });
 
