@@ -3,33 +3,21 @@
  * when a push message wakes a dead process and the bundle runs headless, without any
  * Activity. So only what must exist then runs here:
  * 1. The plug-in registrant installs the Android URL launcher and web view.
- * 2. The Android platform services become the active platform.
- * 3. The background message handler is registered at once, outside React: a message
- *    that wakes a dead process looks its headless task up right after the bundle is
- *    evaluated. `main` registers the same handler again in its own order; a second
- *    registration replaces the first with the same function.
- * 4. The root host is registered, as React Native requires while the bundle is first
+ * 2. The composition root (src/app/compose.ts) makes the Android platform services the
+ *    active platform and registers the background message handler at once, outside
+ *    React: a message that wakes a dead process looks its headless task up right after
+ *    the bundle is evaluated.
+ * 3. The root host is registered, as React Native requires while the bundle is first
  *    evaluated. Start-up (`main`) runs when it is first mounted and its Activity has
  *    resumed, i.e. when the user interface starts in an Activity: only then can the
- *    initial message be read, the permission prompt be shown and immersive mode be set. Later mounts (a new Activity
- *    in the same process) go to the same starter, which does not run `main` again.
+ *    initial message be read, the permission prompt be shown and immersive mode be set.
+ *    Later mounts (a new Activity in the same process) go to the same interface starter,
+ *    which does not run `main` again.
  */
-import { _firebaseMessagingBackgroundHandler, createInterfaceStarter } from './src/main';
-import { platform, setPlatform } from './src/platform/platform';
-import { androidErrors } from './src/platform/android/errors';
+import { createApp } from './src/app/compose';
 import { _PluginRegistrant } from './src/platform/android/plugin_registrant';
 import { androidServices } from './src/platform/android/services';
 import { registerRootHost } from './src/ui/root_host';
 
 _PluginRegistrant.register();
-setPlatform(androidServices());
-platform()
-  .messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler)
-  .catch((error: unknown) => androidErrors.reportUncaught(error));
-const starter = createInterfaceStarter();
-registerRootHost(
-  () => {
-    starter.start().catch((error: unknown) => androidErrors.reportUncaught(error));
-  },
-  () => starter.end(),
-);
+registerRootHost(createApp(androidServices()));

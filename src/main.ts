@@ -18,7 +18,7 @@ import { PushNotifications } from './push_notifications';
  * Starts a request whose outcome start-up does not wait for. A failure, thrown at
  * once or later, is reported as an uncaught error and does not stop start-up.
  */
-function startUnawaited(request: () => Promise<unknown>, errors: ErrorReporter): void {
+export function startUnawaited(request: () => Promise<unknown>, errors: ErrorReporter): void {
   let pending: Promise<unknown>;
   try {
     pending = request();

@@ -1,6 +1,6 @@
 /**
- * The one place where the web shell's ports are gathered from the active platform:
- * both entry points (the Android screen and the desktop preview) build the shell
+ * The one place where the web shell's ports are gathered from the active platform: the
+ * composition root (compose.ts) builds every shell, on Android and on the desktop,
  * through it, so a new port is added here and in `WebShellPorts` only.
  */
 import { platform, UrlLauncherPlatform, WebViewPlatformRegistry } from '../platform/platform';

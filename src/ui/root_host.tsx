@@ -22,7 +22,9 @@ import {
   View,
 } from 'react-native';
 
+import type { VelquorAppRoot } from '../app/compose';
 import type { AppFrame, UiBinding } from '../platform/ports';
+import { AppContext } from './app_context';
 import { VelquorApp } from './velquor_app';
 
 let currentFrame: AppFrame | null = null;
@@ -35,8 +37,8 @@ function subscribe(listener: () => void): () => void {
 
 const frameSnapshot = () => currentFrame;
 
-let interfaceStarted: () => void = () => {};
-let interfaceEnded: () => void = () => {};
+/** The composition root; registered with the root host. */
+let rootApp: VelquorAppRoot | null = null;
 
 /** Tells the starter once the mounted root's Activity is resumed, and that it ended. */
 function startWhenResumed(): () => void {
@@ -44,7 +46,7 @@ function startWhenResumed(): () => void {
   let subscription: NativeEventSubscription | null = null;
   const start = () => {
     started = true;
-    interfaceStarted();
+    void rootApp?.startInterface();
   };
   if (AppState.currentState === 'active') {
     start();
@@ -58,7 +60,7 @@ function startWhenResumed(): () => void {
   }
   return () => {
     subscription?.remove();
-    if (started) interfaceEnded();
+    if (started) rootApp?.endInterface();
   };
 }
 
@@ -68,17 +70,20 @@ export function RootHost() {
   useEffect(startWhenResumed, []);
   if (frame === null) return <View style={styles.blank} testID="root-host-blank" />;
   // The title, locale and theme of the frame are fixed in app.config.ts and in the theme.
-  return <VelquorApp />;
+  return (
+    <AppContext.Provider value={rootApp}>
+      <VelquorApp />
+    </AppContext.Provider>
+  );
 }
 
 /**
- * Registers the root component under the name the native app asks for; `onStart` runs
- * each time it is mounted and its Activity has resumed, i.e. each time the user
- * interface starts in this process, and `onEnd` when such a root unmounts.
+ * Registers the root component under the name the native app asks for. The app's
+ * interface starts each time the root is mounted and its Activity has resumed, i.e. each
+ * time the user interface starts in this process, and ends when such a root unmounts.
  */
-export function registerRootHost(onStart: () => void, onEnd: () => void): void {
-  interfaceStarted = onStart;
-  interfaceEnded = onEnd;
+export function registerRootHost(app: VelquorAppRoot): void {
+  rootApp = app;
   AppRegistry.registerComponent('main', () => RootHost);
 }
 

@@ -3,13 +3,14 @@
  * replaces it with a page transition (fade and slight zoom) and stays for good.
  * A route holder of two screens; nothing leads back to the splash screen.
  */
-import { useEffect, useState, type ReactElement } from 'react';
+import { useContext, useEffect, useState, type ReactElement } from 'react';
 import { Animated, BackHandler, Easing, StyleSheet, View } from 'react-native';
 
 import { COLOR_SCHEME } from '../app/theme';
 import { cssColor } from './colors';
 import { _SplashScreen } from './splash_screen';
-import { _WebShell, _windowPlace } from './web_shell';
+import { AppContext } from './app_context';
+import { _WebShell } from './web_shell';
 
 /** Length of the page transition from the splash screen to the web shell. */
 export const PAGE_TRANSITION_MS = 300;
@@ -28,6 +29,7 @@ const defaultShell = () => <_WebShell />;
 export function VelquorApp({ splash = defaultSplash, shell = defaultShell }: VelquorAppProps) {
   const [route, setRoute] = useState<Route>('splash');
   const [progress] = useState(() => new Animated.Value(0));
+  const app = useContext(AppContext);
 
   useEffect(() => {
     if (route !== 'transition') return;
@@ -47,11 +49,11 @@ export function VelquorApp({ splash = defaultSplash, shell = defaultShell }: Vel
   useEffect(() => {
     if (!onSplash) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      _windowPlace().forget();
+      app?.place.forget();
       return false;
     });
     return () => subscription.remove();
-  }, [onSplash]);
+  }, [onSplash, app]);
 
   const replaceWithWebShell = () => setRoute((r) => (r === 'splash' ? 'transition' : r));
 

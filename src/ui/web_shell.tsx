@@ -2,16 +2,22 @@
  * The web shell screen: hosts one `_WebShellState` and renders what its build gives —
  * the web view with the error banner over it, or the fallback screen.
  */
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import {
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { PushSubscription } from '../app/push_subscription';
+import { shellOver, type ShellHandle, type VelquorAppRoot } from '../app/compose';
 import type { ShellView, WebShellPorts } from '../app/shell_view';
-import { _WebShellState } from '../app/web_shell_state';
-import { shellPorts } from '../app/shell_ports';
-import { WindowPlace } from '../app/window_place';
+import type { _WebShellState } from '../app/web_shell_state';
 import type { ErrorReporter, ScreenHost, WebViewController } from '../platform/ports';
-import { PushNotifications } from '../push_notifications';
+import { AppContext } from './app_context';
 import { cssColor } from './colors';
 import { _ErrorOverlay } from './error_overlay';
 import { useKeyboardInset } from './keyboard_inset';
@@ -28,41 +34,8 @@ const renderAndroidWebView: WebViewRenderer = (controller) => {
   return <AndroidWebView controller={controller} />;
 };
 
-/**
- * The push service as each shell of this process sees it. An Android process outlives its
- * Activities, and each new Activity mounts a new shell: a shell that has gone receives
- * nothing, and a link that comes while none is mounted waits in the push service for the
- * next one.
- */
-const subscriptions = new Map<ScreenHost, PushSubscription>();
-function subscriptionFor(screen: ScreenHost): PushSubscription {
-  const subscription = new PushSubscription(PushNotifications);
-  subscriptions.set(screen, subscription);
-  return subscription;
-}
-
-/**
- * The service page that this process's window shows. A window that the system destroys
- * and creates anew (while the process lives on) mounts a new shell, which opens it; Back
- * that leaves the app forgets it.
- */
-const windowPlace = new WindowPlace();
-
-/** The place of this process's window (see WindowPlace). */
-export function _windowPlace(): WindowPlace {
-  return windowPlace;
-}
-
-/**
- * The shell's ports from the active platform, with the push service through the relay and
- * the window's place.
- */
-export function activeShellPorts(screen: ScreenHost): WebShellPorts {
-  return { ...shellPorts(screen), push: subscriptionFor(screen), place: windowPlace };
-}
-
 export interface WebShellProps {
-  /** Builds the ports from the screen host; the active platform's by default. */
+  /** Builds the ports from the screen host (tests); by default the app's shell is used. */
   readonly ports?: (screen: ScreenHost) => WebShellPorts;
   readonly renderWebView?: WebViewRenderer;
 }
@@ -74,18 +47,23 @@ export interface WebShellProps {
  */
 class ShellHost implements ScreenHost {
   readonly state: _WebShellState;
-  readonly errors: ErrorReporter;
+  private readonly shell: ShellHandle;
   private isMounted = false;
   private didSetUp = false;
   private pendingDispose: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    ports: (screen: ScreenHost) => WebShellPorts,
+    open: (screen: ScreenHost) => ShellHandle,
     private readonly requestRender: () => void,
+    /** Back leaves the app: the visit ends. */
+    private readonly onLeave: () => void,
   ) {
-    const built = ports(this);
-    this.errors = built.errors;
-    this.state = new _WebShellState(built);
+    this.shell = open(this);
+    this.state = this.shell.state;
+  }
+
+  private get errors(): ErrorReporter {
+    return this.shell.errors;
   }
 
   get mounted(): boolean {
@@ -105,7 +83,7 @@ class ShellHost implements ScreenHost {
     if (this.pendingDispose !== null) {
       clearTimeout(this.pendingDispose);
       this.pendingDispose = null;
-      subscriptions.get(this)?.resume();
+      this.shell.reattach();
     }
     if (!this.didSetUp) {
       this.didSetUp = true;
@@ -117,12 +95,8 @@ class ShellHost implements ScreenHost {
   unmount(): void {
     this.isMounted = false;
     // What comes now waits in the push service for the next shell.
-    subscriptions.get(this)?.end();
-    this.pendingDispose = setTimeout(() => {
-      this.state.dispose();
-      // Gone for good: nothing of the process keeps this shell.
-      subscriptions.delete(this);
-    }, 0);
+    this.shell.detach();
+    this.pendingDispose = setTimeout(() => this.state.dispose(), 0);
   }
 
   /** The system back action: goes back in the page, or leaves the app. */
@@ -132,7 +106,7 @@ class ShellHost implements ScreenHost {
       (mayLeave) => {
         if (!mayLeave) return;
         // Leaving with Back ends the visit: the next window starts at the home page.
-        windowPlace.forget();
+        this.onLeave();
         BackHandler.exitApp();
       },
       (error: unknown) => this.errors.reportUncaught(error),
@@ -141,12 +115,19 @@ class ShellHost implements ScreenHost {
   }
 }
 
-function WebShell({
-  ports = activeShellPorts,
-  renderWebView = renderAndroidWebView,
-}: WebShellProps) {
+/** The shell for a screen: over the given ports (tests), or the app's. */
+function opener(app: VelquorAppRoot | null, ports: WebShellProps['ports']) {
+  if (ports !== undefined) return (screen: ScreenHost) => shellOver(ports(screen));
+  if (app === null) throw new Error('The web shell needs the app; the root host provides it');
+  return (screen: ScreenHost) => app.shell(screen);
+}
+
+function WebShell({ ports, renderWebView = renderAndroidWebView }: WebShellProps) {
   const [, requestRender] = useReducer((n: number) => n + 1, 0);
-  const [host] = useState(() => new ShellHost(ports, requestRender));
+  const app = useContext(AppContext);
+  const [host] = useState(
+    () => new ShellHost(opener(app, ports), requestRender, () => app?.place.forget()),
+  );
   const keyboard = useKeyboardInset();
 
   // Set-up before the first frame is painted; tear-down when the screen goes for good.

@@ -3,6 +3,7 @@
  * a button of the device panel, Alt+Left in the app window): Back runs the shell's back
  * handler, Home sends the app to the background, Resume brings it back.
  */
+import type { _WebShellState } from '../../../app/web_shell_state';
 import type { DesktopLifecycle } from '../services/lifecycle';
 
 export type PreviewAction = 'back' | 'home' | 'resume' | 'screenshot' | 'quit';
@@ -23,6 +24,16 @@ export function keyHelp(): string {
 export function actionOfKey(key: string): PreviewAction | null {
   if (key === '\u0003') return 'quit';
   return PREVIEW_KEYS.find(([k]) => k === key)?.[1] ?? null;
+}
+
+/**
+ * The Back of the window's shell: its back handler, or leaving where the shell shows the
+ * fallback screen; null while there is no shell (the splash screen takes no Back).
+ */
+export function shellBackOf(shell: _WebShellState | null): (() => Promise<boolean>) | null {
+  if (shell === null) return null;
+  const view = shell.build();
+  return view.kind === 'shell' ? view.onBack : () => Promise.resolve(true);
 }
 
 export interface PreviewControlTargets {

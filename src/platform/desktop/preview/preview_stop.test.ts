@@ -1,4 +1,4 @@
-import { previewStop } from './preview';
+import { previewStop } from './preview_cli';
 import { PreviewLog } from './preview_log';
 
 function setUp() {

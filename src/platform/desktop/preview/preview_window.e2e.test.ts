@@ -15,7 +15,8 @@ import { listPages } from '../cdp/cdp_connect';
 import { findChromium } from '../cdp/chromium';
 import { parsePushArgs, readEndpointState, sendPushCommand } from '../push_emulator/push_command';
 import { pngSize } from './screenshots';
-import { previewStop, startPreview, type Preview } from './preview';
+import { startPreview, type Preview } from './preview';
+import { previewStop } from './preview_cli';
 
 jest.setTimeout(120_000);
 

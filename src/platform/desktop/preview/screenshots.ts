@@ -59,3 +59,28 @@ export function pngSize(png: Buffer): { width: number; height: number } | null {
   if (png.length < 24 || png.subarray(0, 8).toString('hex') !== signature) return null;
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
 }
+
+/** What takes a PNG of the app's page (the preview's own DevTools session). */
+export interface PageCapture {
+  send(method: 'Page.captureScreenshot', params: { format: 'png' }): Promise<{ data: string }>;
+}
+
+/**
+ * The preview's screenshot: a PNG of the app's page into `file`, or into the next
+ * numbered name; says where it went (and which folder it created) and answers the file.
+ */
+export function screenshotter(
+  page: PageCapture,
+  files: ScreenshotFiles,
+  print: (line: string) => void,
+): (file?: string) => Promise<string> {
+  return async (file) => {
+    const target = file ?? files.next();
+    const shot = await page.send('Page.captureScreenshot', { format: 'png' });
+    const created = writePng(target, shot.data);
+    if (created) print(`screenshot: created the folder ${created}`);
+    const size = pngSize(Buffer.from(shot.data, 'base64'));
+    print(`screenshot: ${target}${size ? ` (${size.width}×${size.height})` : ''}`);
+    return target;
+  };
+}

@@ -56,6 +56,21 @@ export class DesktopIncomingLinks implements IncomingLinkSource {
     }
   }
 
+  /** The loopback endpoint's routes that this source serves: `POST /link`. */
+  endpointRoutes(): Readonly<
+    Record<
+      string,
+      { maxBodyBytes: number; handle(body: unknown): { status: number; body: unknown } }
+    >
+  > {
+    return {
+      [OPEN_LINK_PATH]: {
+        maxBodyBytes: OPEN_LINK_MAX_BODY_BYTES,
+        handle: (body) => this.handleRequest(body),
+      },
+    };
+  }
+
   /** The endpoint's handler of `POST /link`: the status and the reply. */
   handleRequest(body: unknown): { status: number; body: unknown } {
     const url = (body as Partial<OpenLinkRequestBody> | null)?.url;

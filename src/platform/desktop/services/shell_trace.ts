@@ -1,5 +1,5 @@
 /** One readable line per web-shell event, for the desktop preview's console. */
-import type { NavigationDecision, ShellTrace } from '../../ports';
+import type { ErrorReporter, NavigationDecision, ShellTrace } from '../../ports';
 import { maskTokens } from './token_mask';
 
 /** Longer data: addresses are cut to their media type and length. */
@@ -99,4 +99,14 @@ export class PrintingShellTrace implements ShellTrace {
   fullscreenLeft(): void {
     this.fullscreenExits++;
   }
+}
+
+/** Failures reported as printed lines: one per line of the stack, each escaped and stamped on its own. */
+export function printingErrors(print: (line: string) => void): ErrorReporter {
+  return {
+    reportUncaught: (error) => {
+      const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+      for (const line of `error: ${text}`.split('\n')) print(line);
+    },
+  };
 }

@@ -15,6 +15,8 @@ import { basename, extname, join } from 'node:path';
 
 import type CDP from 'chrome-remote-interface';
 
+import { runStateDir } from '../services/run_dir';
+
 export interface FinishedDownload {
   readonly url: string;
   readonly fileName: string;
@@ -69,6 +71,11 @@ export function saveUnderFreeName(from: string, dir: string, name: string): stri
 }
 
 /** Lets the browser save downloads into `dir` and reports them. */
+/** Where downloads go when no folder is given: `downloads` in the run's folder. */
+export function downloadsDir(): string {
+  return join(runStateDir(), 'downloads');
+}
+
 export async function enableDownloads(
   cdp: CDP.Client,
   dir: string,
