@@ -227,11 +227,12 @@ export class PushNotifications {
     await PushNotifications._readInitialMessages();
   }
 
-  /** An interface (window) of the app has started, or the one that started last has ended. */
+  /** An interface (window) of the app has started (told by the interface starter). */
   static _interfaceStarted(): void {
     PushNotifications._reconcile({ kind: 'interfaceStarted' });
   }
 
+  /** The interface that started last has ended. */
   static _interfaceEnded(): void {
     PushNotifications._reconcile({ kind: 'interfaceEnded' });
   }

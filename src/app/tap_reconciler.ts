@@ -44,6 +44,9 @@
  * | address | unknown | – | ⏸ until `holdEnded`, then ✓ and remembered for pairing |
  * | local tap | – | its notification id reported before | · |
  * | local tap | – | a payload | ✓ the payload |
+ * | launch intent | known | restored from recents | · its message id counts as handled |
+ * | interface started | – | none runs, the last ended ≥ INTERFACE_RECREATION_MS ago | · the launch intent is forgotten |
+ * | interface ended | – | – | · its time is remembered |
  */
 import type { IncomingIntent } from '../platform/ports';
 import { incomingLinkVerdict } from './incoming_link_rules';
