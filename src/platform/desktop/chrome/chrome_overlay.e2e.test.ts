@@ -2,11 +2,15 @@
  * The app chrome in real Chromium: drawn in a closed shadow root from the app's world,
  * invisible and unreachable to the page, pressed through real input events.
  */
+import {
+  FALLBACK_BUTTON_LABEL,
+  FALLBACK_MESSAGE,
+  FALLBACK_NO_BROWSER,
+} from '../../../app/velquor_app';
 import { startE2E, type E2E } from '../../../test_support/e2e';
 import { pollUntil } from '../../../test_support/poll';
 import { ChromeOverlay, CHROME_HOST_TAG } from './chrome_overlay';
 import { CdpChromeWorld } from './chrome_world';
-import { RealTimers } from '../services/real_time';
 
 type Rect = { x: number; y: number; width: number; height: number };
 
@@ -16,6 +20,7 @@ let e2e: E2E;
 let world: CdpChromeWorld;
 let overlay: ChromeOverlay;
 const retries: string[] = [];
+const cardEvents: string[] = [];
 
 const until = <T>(
   f: () => T | null | undefined | false | Promise<T | null | undefined | false>,
@@ -43,7 +48,10 @@ beforeAll(async () => {
     mobile: false,
   });
   world = new CdpChromeWorld(e2e.cdp);
-  overlay = new ChromeOverlay(world, new RealTimers());
+  overlay = new ChromeOverlay(world, {
+    onCardTap: (id) => cardEvents.push(`tap ${id}`),
+    onCardDismiss: (id) => cardEvents.push(`dismiss ${id}`),
+  });
   await overlay.attach();
   await e2e.navigate(e2e.demo.url('/'));
 });
@@ -155,17 +163,83 @@ test('the chrome comes back when the page removes it, after a navigation, and on
   await until(async () => retries.length === before + 1, 'the press on the error page');
 });
 
-test('a notification card reports its tap once and goes away', async () => {
+test('a card reports a click as its tap and its × as a dismissal; a card sliding away takes no clicks', async () => {
   await e2e.navigate(e2e.demo.url('/'));
   overlay.setBanner(null);
-  const taps: string[] = [];
-  overlay.showCard({ title: 'Big win', body: 'Free spins today', onTap: () => taps.push('tap') });
+  overlay.setCards([{ id: 7, title: 'Big win', body: 'Free spins today', leaving: false }]);
   const card = await until(() => rectOf('.card'), 'the card');
   expect(await world.evaluate('globalThis.__velquorChrome.text()')).toContain('Free spins today');
   await click(card.x + 20, card.y + card.height / 2);
-  await until(async () => taps.length === 1, 'the card tap');
+  const x = (await rectOf('.card-close'))!;
+  await click(x.x + x.width / 2, x.y + x.height / 2);
+  await until(async () => cardEvents.length === 2, 'the tap and the dismissal');
+  expect(cardEvents).toEqual(['tap 7', 'dismiss 7']);
+
+  await e2e.evaluate(
+    `window.__pageClicks = 0; document.addEventListener('click', () => window.__pageClicks++, true)`,
+  );
+  overlay.setCards([{ id: 7, title: 'Big win', body: 'Free spins today', leaving: true }]);
+  await until(() => rectOf('.card.leaving'), 'the leaving card');
+  await click(card.x + 20, card.y + card.height / 2);
+  await new Promise((r) => setTimeout(r, 150));
+  expect(cardEvents).toHaveLength(2);
+  expect(await e2e.evaluate<number>('window.__pageClicks')).toBe(1); // through to the page
+  overlay.setCards([]);
   await until(async () => (await rectOf('.card')) === null, 'the card to go');
-  expect(overlay.state.cards).toEqual([]);
+});
+
+test('the home screen covers the page and every other layer: no click lands on the page', async () => {
+  overlay.setBanner({ message: 'Offline', onRetry: () => retries.push('under home') });
+  overlay.setCards([{ id: 8, title: 'Hidden', body: null, leaving: false }]);
+  overlay.setHome({ label: 'VELQUOR', hint: ['VELQUOR is in the background.'] });
+  expect(await until(() => rectOf('.home'), 'the home screen')).toMatchObject({
+    x: 0,
+    y: 0,
+    width: 412,
+    height: 800,
+  });
+  expect(await rectOf('.banner')).toBeNull();
+  expect(await rectOf('.card')).toBeNull();
+  expect(await world.evaluate('globalThis.__velquorChrome.text()')).toContain(
+    'VELQUOR is in the background.',
+  );
+  // What a click meets: the chrome's host, never an element of the page. (That the page
+  // hears nothing at all is the preview's part: it drops the input while at home.)
+  await e2e.evaluate(
+    `window.__targets = []; document.addEventListener('mousedown', (e) => window.__targets.push(e.target.localName), true)`,
+  );
+  await click(200, 400);
+  await click(20, 780);
+  await until(
+    async () => (await e2e.evaluate<string[]>('window.__targets')).length === 2,
+    'the clicks',
+  );
+  expect(await e2e.evaluate('window.__targets')).toEqual([CHROME_HOST_TAG, CHROME_HOST_TAG]);
+  expect(retries).not.toContain('under home');
+
+  overlay.setHome(null);
+  await until(() => rectOf('.card'), 'the card again');
+  expect(await rectOf('.home')).toBeNull();
+  overlay.setCards([]);
+  overlay.setBanner(null);
+});
+
+test('the fallback screen shows its notice under the button', async () => {
+  const fallback = {
+    message: FALLBACK_MESSAGE,
+    buttonLabel: FALLBACK_BUTTON_LABEL,
+    onPress: () => {},
+  };
+  overlay.setFallback({ ...fallback, notice: FALLBACK_NO_BROWSER });
+  const button = (await until(() => rectOf('.raised'), 'the fallback button'))!;
+  const notice = (await until(() => rectOf('.fallback-notice'), 'the notice'))!;
+  expect(notice.y).toBeGreaterThanOrEqual(button.y + button.height);
+  expect(await world.evaluate('globalThis.__velquorChrome.text()')).toContain(
+    'No browser on this device can open the site.',
+  );
+  overlay.setFallback({ ...fallback, notice: null });
+  await until(async () => (await rectOf('.fallback-notice')) === null, 'no notice');
+  overlay.setFallback(null);
 });
 
 test("the chrome stays above the page's modal dialog and popover, and its buttons take the clicks", async () => {

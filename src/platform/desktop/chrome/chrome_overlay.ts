@@ -1,16 +1,18 @@
 /**
- * The app chrome of the desktop preview: the load-error banner, the fallback screen and
- * notification cards, drawn over the page from the app's isolated world in a closed
- * shadow root. Its buttons reach the app through a binding that only that world sees,
- * so the page can neither read the chrome nor press its buttons.
+ * The app chrome of the desktop preview: the load-error banner, the fallback screen,
+ * heads-up notification cards and the phone's home screen, drawn over the page from the
+ * app's isolated world in a closed shadow root. Its buttons reach the app through a
+ * binding that only that world sees, so the page can neither read the chrome nor press
+ * its buttons.
  */
-import type { Timer, Timers } from '../../ports';
 import type { ChromeWorld } from './chrome_world';
 
 /** The binding through which the chrome reports presses. */
 export const CHROME_EVENT_BINDING = '__velquorChromeEvent';
 /** Tag of the host element that the chrome appends to documentElement. */
 export const CHROME_HOST_TAG = 'velquor-chrome';
+/** How long a heads-up card takes to slide away, in ms (its animation). */
+export const CARD_SLIDE_MS = 300;
 
 export interface BannerState {
   readonly message: string;
@@ -18,11 +20,22 @@ export interface BannerState {
 export interface FallbackState {
   readonly message: string;
   readonly buttonLabel: string;
+  /** A line under the button; null: none. */
+  readonly notice: string | null;
 }
 export interface CardState {
   readonly id: number;
   readonly title: string | null;
   readonly body: string | null;
+  /** Sliding away into the shade (it takes no clicks then). */
+  readonly leaving: boolean;
+}
+/** The phone's home screen, which covers the app while it is in the background. */
+export interface HomeState {
+  /** The app's name under its icon (the icon is its first letter, gold on black). */
+  readonly label: string;
+  /** Lines at the foot of the screen. */
+  readonly hint: readonly string[];
 }
 export interface SplashState {
   /** The logo as a data: address; a word mark when absent. */
@@ -35,6 +48,7 @@ export interface ChromeState {
   readonly banner: BannerState | null;
   readonly fallback: FallbackState | null;
   readonly cards: readonly CardState[];
+  readonly home: HomeState | null;
 }
 
 export type ChromeEvent =
@@ -97,7 +111,7 @@ export const CHROME_SCRIPT = String.raw`(() => {
     svg.append(path);
     return svg;
   };
-  let state = { splash: null, banner: null, fallback: null, cards: [] };
+  let state = { splash: null, banner: null, fallback: null, cards: [], home: null };
   let host = null;
   let root = null;
   const styleHost = () => {
@@ -123,6 +137,21 @@ export const CHROME_SCRIPT = String.raw`(() => {
     const style = make('style');
     style.textContent = CSS;
     root.append(style);
+    if (state.home) {
+      // Drawn alone: while the app is in the background nothing of it shows.
+      const h = make('div', 'home');
+      const apps = make('div', 'home-apps');
+      const app = make('div', 'home-app');
+      app.append(make('div', 'home-icon', state.home.label.slice(0, 1)));
+      app.append(make('div', 'home-label', state.home.label));
+      apps.append(app);
+      h.append(apps);
+      const hint = make('div', 'home-hint');
+      for (const line of state.home.hint) hint.append(make('div', null, line));
+      h.append(hint);
+      root.append(h);
+      return;
+    }
     if (state.splash) {
       const sp = make('div', 'splash');
       if (state.splash.logo) {
@@ -145,13 +174,14 @@ export const CHROME_SCRIPT = String.raw`(() => {
       b.type = 'button';
       onPress(b, { type: 'fallback' });
       col.append(b);
+      if (state.fallback.notice != null) col.append(make('div', 'fallback-notice', state.fallback.notice));
       f.append(col);
       root.append(f);
     }
     if (state.cards.length > 0) {
       const list = make('div', 'cards');
       for (const c of state.cards) {
-        const card = make('div', 'card');
+        const card = make('div', c.leaving ? 'card leaving' : 'card');
         card.setAttribute('role', 'button');
         card.dataset.id = String(c.id);
         const text = make('div', 'card-text');
@@ -277,52 +307,55 @@ button { font: inherit; cursor: pointer; }
 .card-text { flex: 1 1 auto; min-width: 0; }
 .card-title { font-weight: 600; font-size: 14px; line-height: 20px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .card-body { font-size: 14px; line-height: 20px; color: #4d4639; overflow-wrap: anywhere; }
+.card.leaving { pointer-events: none; animation: slide-away ${CARD_SLIDE_MS}ms ease-in forwards; }
+@keyframes slide-away { to { transform: translateY(-140%); opacity: 0; } }
 .card-close { flex: none; border: 0; background: transparent; color: #4d4639; font-size: 20px; line-height: 20px; padding: 0 8px; }
 .splash { position: fixed; inset: 0; pointer-events: auto; background: #000; display: flex; align-items: center; justify-content: center; }
 .logo { height: auto; object-fit: contain; display: block; }
 .wordmark { color: #e3bc3f; font-size: 32px; font-weight: 700; letter-spacing: 6px; }
 .fallback { position: fixed; inset: 0; pointer-events: auto; background: #fff8f0; display: flex; align-items: center; justify-content: center; }
 .fallback-col { display: flex; flex-direction: column; align-items: center; gap: 12px; padding: 24px; }
+.fallback-notice { text-align: center; font-size: 14px; line-height: 20px; letter-spacing: 0.25px; color: #ba1a1a; }
 .fallback-text { text-align: center; font-size: 16px; font-weight: 500; line-height: 24px; color: #1f1b13; }
 .raised { border: 0; border-radius: 20px; padding: 10px 24px; background: #fff8f0; color: #6f5d00; font-weight: 600;
   box-shadow: 0 1px 3px rgba(0, 0, 0, 0.3); }
+.home { position: fixed; inset: 0; pointer-events: auto; display: flex; flex-direction: column;
+  background: linear-gradient(165deg, #23344a 0%, #101826 55%, #07090d 100%); color: #fff; }
+.home-apps { display: grid; grid-template-columns: repeat(4, 1fr); padding: 56px 16px 0; }
+.home-app { display: flex; flex-direction: column; align-items: center; gap: 6px; }
+.home-icon { width: 56px; height: 56px; border-radius: 16px; box-shadow: 0 2px 8px rgba(0, 0, 0, 0.5);
+  background: #000; color: #e3bc3f; font-size: 30px; font-weight: 800; line-height: 56px; text-align: center; }
+.home-label { font-size: 12px; line-height: 16px; color: #fff; text-shadow: 0 1px 2px rgba(0, 0, 0, 0.6); }
+.home-hint { margin-top: auto; padding: 24px 24px 40px; text-align: center; font-size: 13px; line-height: 20px; color: #c7d0db; }
 `;
 }
 
 export interface ChromeOverlayOptions {
-  /**
-   * How long a notification card stays, in ms; null (the default): until it is clicked
-   * or dismissed, as a notification stays in Android's shade until the user acts.
-   */
-  cardLifetimeMs?: number | null;
-  /** Where render failures and card expiries go. */
+  /** Where render failures go. */
   log?: (line: string) => void;
-  /** Called with the number of cards shown whenever it changes. */
-  onCardCount?: (count: number) => void;
-}
-
-interface CardEntry {
-  state: CardState;
-  onTap: () => void;
-  timer: Timer | null;
+  /** A click on a heads-up card (not on its ×). */
+  onCardTap?: (id: number) => void;
+  /** A click on a card's ×. */
+  onCardDismiss?: (id: number) => void;
 }
 
 /** The app side of the chrome: holds what is shown and sends it to the world. */
 export class ChromeOverlay {
   private banner: { message: string; onRetry: () => void } | null = null;
-  private fallback: { message: string; buttonLabel: string; onPress: () => void } | null = null;
+  private fallback: {
+    message: string;
+    buttonLabel: string;
+    notice: string | null;
+    onPress: () => void;
+  } | null = null;
   private splash: SplashState | null = null;
-  private readonly cards = new Map<number, CardEntry>();
-  private nextCardId = 1;
-  private readonly cardLifetimeMs: number | null;
+  private cards: readonly CardState[] = [];
+  private home: HomeState | null = null;
 
   constructor(
     private readonly world: ChromeWorld,
-    private readonly timers: Timers,
     private readonly options: ChromeOverlayOptions = {},
-  ) {
-    this.cardLifetimeMs = options.cardLifetimeMs ?? null;
-  }
+  ) {}
 
   /** Installs the binding and the script (the script reports ready, which draws). */
   async attach(): Promise<void> {
@@ -335,9 +368,14 @@ export class ChromeOverlay {
       splash: this.splash,
       banner: this.banner ? { message: this.banner.message } : null,
       fallback: this.fallback
-        ? { message: this.fallback.message, buttonLabel: this.fallback.buttonLabel }
+        ? {
+            message: this.fallback.message,
+            buttonLabel: this.fallback.buttonLabel,
+            notice: this.fallback.notice,
+          }
         : null,
-      cards: [...this.cards.values()].map((c) => c.state),
+      cards: this.cards,
+      home: this.home,
     };
   }
 
@@ -348,48 +386,34 @@ export class ChromeOverlay {
     if (!same) this.render();
   }
 
-  /** The splash layer covers everything else while it is set. */
+  /** The splash layer covers everything but the home screen while it is set. */
   setSplash(splash: SplashState | null): void {
     this.splash = splash;
     this.render();
   }
 
-  setFallback(view: { message: string; buttonLabel: string; onPress: () => void } | null): void {
+  setFallback(
+    view: {
+      message: string;
+      buttonLabel: string;
+      notice: string | null;
+      onPress: () => void;
+    } | null,
+  ): void {
     this.fallback = view ? { ...view } : null;
     this.render();
   }
 
-  /** Shows a card; answers its id. */
-  showCard(card: { title: string | null; body: string | null; onTap: () => void }): number {
-    const id = this.nextCardId++;
-    const lifetime = this.cardLifetimeMs;
-    const timer =
-      lifetime === null
-        ? null
-        : this.timers.oneShot(lifetime, () => {
-            if (!this.cards.has(id)) return;
-            this.options.log?.(
-              `notification card ${JSON.stringify(card.title ?? '')} expired after ${lifetime / 1000} s`,
-            );
-            this.dismissCard(id);
-          });
-    this.cards.set(id, {
-      state: { id, title: card.title, body: card.body },
-      onTap: card.onTap,
-      timer,
-    });
+  /** The heads-up cards, top first. */
+  setCards(cards: readonly CardState[]): void {
+    this.cards = cards.map((c) => ({ ...c }));
     this.render();
-    this.options.onCardCount?.(this.cards.size);
-    return id;
   }
 
-  dismissCard(id: number): void {
-    const c = this.cards.get(id);
-    if (!c) return;
-    c.timer?.cancel();
-    this.cards.delete(id);
+  /** The home screen covers all of the app while it is set. */
+  setHome(home: HomeState | null): void {
+    this.home = home;
     this.render();
-    this.options.onCardCount?.(this.cards.size);
   }
 
   /** Handles one binding call from the world. */
@@ -406,15 +430,11 @@ export class ChromeOverlay {
       case 'fallback':
         this.fallback?.onPress();
         return;
-      case 'card': {
-        const c = this.cards.get(e.id);
-        if (!c) return;
-        this.dismissCard(e.id);
-        c.onTap();
+      case 'card':
+        if (this.cards.some((c) => c.id === e.id && !c.leaving)) this.options.onCardTap?.(e.id);
         return;
-      }
       case 'dismiss':
-        this.dismissCard(e.id);
+        if (this.cards.some((c) => c.id === e.id)) this.options.onCardDismiss?.(e.id);
         return;
     }
   }

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import { FakeCdpConnection } from '../../../test_support/fake_cdp_connection';
 import { pollUntil } from '../../../test_support/poll';
-import { DevicePanel, PANEL_URL } from './device_panel';
+import { DevicePanel, PANEL_URL, parsePanelEvent, shadeRows } from './device_panel';
 
 let dir: string;
 
@@ -97,4 +97,39 @@ test('a browser that cannot be started fails the panel at once', async () => {
     DevicePanel.open(options(browser, join(dir, 'no-such-browser'), 60_000)),
   ).rejects.toThrow(/ENOENT/);
   expect(browser.listening('Target.targetCreated')).toBe(0);
+});
+
+test.each([
+  ['home', { kind: 'action', action: 'home' }],
+  ['notification', { kind: 'action', action: 'notification' }],
+  ['tap:12', { kind: 'tap', id: 12 }],
+  ['dismiss:3', { kind: 'dismiss', id: 3 }],
+  ['tap:0', null],
+  ['tap:-1', null],
+  ['tap:1.5', null],
+  ['tap:12 ', null],
+  ['open:12', null],
+  ['Home', null],
+])('the panel page says %p: %p', (payload, event) => {
+  expect(parsePanelEvent(payload)).toEqual(event);
+});
+
+test("the shade's rows: the texts (empty where absent) and the arrival as HH:MM of this computer's clock", () => {
+  const at = new Date(2026, 0, 3, 9, 5, 59).getTime();
+  expect(
+    shadeRows([
+      { id: 2, title: 'Big win', body: null, postedAtMs: at, origin: 'firebase', headsUp: null },
+      {
+        id: 1,
+        title: null,
+        body: 'Spin',
+        postedAtMs: at + 3_600_000,
+        origin: 'app',
+        headsUp: 'shown',
+      },
+    ]),
+  ).toEqual([
+    { id: 2, title: 'Big win', body: '', time: '09:05' },
+    { id: 1, title: '', body: 'Spin', time: '10:05' },
+  ]);
 });

@@ -1,6 +1,7 @@
 /**
  * The desktop preview's whole stack in this process: start-up, splash, the web shell
- * in real Chromium, the chrome, the push endpoint and the launcher.
+ * in real Chromium, the chrome, the push endpoint and the launcher; Home, the shade
+ * and the heads-up cards, headless.
  */
 import { join } from 'node:path';
 
@@ -8,11 +9,14 @@ import { type E2E } from '../../../test_support/e2e';
 import { startPreviewBed, type PreviewBed } from '../../../test_support/preview_bed';
 import { RecordingUrlLauncher } from '../../../test_support/fakes';
 import { pollUntil } from '../../../test_support/poll';
-import { CHROME_HOST_TAG } from '../chrome/chrome_overlay';
+import { CARD_SLIDE_MS, CHROME_HOST_TAG } from '../chrome/chrome_overlay';
 import { parsePushArgs, readEndpointState, sendPushCommand } from '../push_emulator/push_command';
 import { type Preview } from './preview';
 
 jest.setTimeout(90_000);
+
+/** The heads-up time of this file's preview (--card-seconds 3). */
+const HEADS_UP_MS = 3000;
 
 type Rect = { x: number; y: number; width: number; height: number };
 
@@ -56,7 +60,7 @@ async function click(r: Rect): Promise<void> {
 }
 
 beforeAll(async () => {
-  bed = await startPreviewBed('preview');
+  bed = await startPreviewBed('preview', { headsUpMs: HEADS_UP_MS });
   ({ e2e, preview, lines, dir, launcher } = bed);
   // main() has run the app: the splash is up and the shell does not exist yet.
   expect(preview.shell()).toBeNull();
@@ -148,4 +152,140 @@ test('a link to a foreign host goes to the launcher and the web view stays', asy
   await new Promise((r) => setTimeout(r, 300));
   expect(await href()).toBe('https://play.velquor.com/about');
   expect(lines).toContain('hand over to another app: https://foreign.example/offer');
+});
+
+describe('Home and the shade, as on a phone', () => {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  /** Counts what reaches the page: pointer, keys, wheel. */
+  const countInput = () =>
+    e2e.evaluate(`window.__input = []; for (const t of ['mousedown', 'click', 'keydown', 'wheel'])
+      addEventListener(t, (e) => window.__input.push(e.type), true); 0`);
+  const input = () => e2e.evaluate<string[]>('window.__input');
+  async function press(key: string, code: string, modifiers = 0): Promise<void> {
+    await e2e.cdp.Input.dispatchKeyEvent({ type: 'rawKeyDown', key, code, modifiers });
+    await e2e.cdp.Input.dispatchKeyEvent({ type: 'keyUp', key, code, modifiers });
+  }
+
+  afterEach(async () => {
+    await preview.controls.run('resume', 'test');
+  });
+
+  test('Home covers the app and no click, key or wheel reaches the page; Resume shows it again', async () => {
+    const before = await href();
+    await countInput();
+    await preview.controls.run('home', 'key h');
+    expect(await until(() => rectOf('.home'), 'the home screen')).toMatchObject({
+      x: 0,
+      y: 0,
+      width: 412,
+      height: 800,
+    });
+    expect(await preview.world.evaluate('globalThis.__velquorChrome.text()')).toContain(
+      'VELQUOR is in the background.',
+    );
+    await e2e.click('a[href]'); // a link, which would navigate
+    await press('ArrowLeft', 'ArrowLeft', 1); // Alt+Left, the window's Back
+    await press('a', 'KeyA');
+    await e2e.cdp.Input.dispatchMouseEvent({
+      type: 'mouseWheel',
+      x: 200,
+      y: 400,
+      deltaX: 0,
+      deltaY: 300,
+    });
+    await sleep(400);
+    expect(await input()).toEqual([]);
+    expect(await href()).toBe(before);
+    expect(lines).toContain('home: the app goes to the background');
+
+    await preview.controls.run('resume', 'key r');
+    await until(async () => (await rectOf('.home')) === null, 'the app again');
+    await click({ x: 200, y: 700, width: 0, height: 0 });
+    await until(async () => (await input()).includes('click'), 'a click reaching the page');
+  });
+
+  test('a push in the background lands in the shade, not as a card; n brings the app back and opens it once, on the opened-app road', async () => {
+    await preview.controls.run('home', 'key h');
+    const mark = lines.length;
+    await push([
+      '--url',
+      'https://casino.velquor.com/',
+      '--title',
+      'Jackpot',
+      '--body',
+      'Spin now',
+    ]);
+    await until(() => preview.shade.entries.length === 1, 'the notification in the shade');
+    expect(preview.shade.entries[0]).toMatchObject({
+      title: 'Jackpot',
+      body: 'Spin now',
+      origin: 'firebase',
+    });
+    await sleep(300);
+    expect(preview.overlay.state.cards).toEqual([]);
+    const before = await href();
+    expect(before).not.toBe('https://casino.velquor.com/');
+
+    await preview.controls.run('notification', 'key n');
+    await until(async () => (await href()) === 'https://casino.velquor.com/', 'the casino page');
+    await until(() => lines.includes('page finished: https://casino.velquor.com/'), 'its finish');
+    await sleep(500);
+    expect(preview.lifecycle.inBackground).toBe(false);
+    expect(await rectOf('.home')).toBeNull();
+    expect(preview.shade.entries).toEqual([]);
+    const after = lines.slice(mark);
+    const id = /message (desk-msg-\w+) while the app is in the background/.exec(
+      after.join('\n'),
+    )![1];
+    // The tap, the app in front, then Firebase's opened-app event, once, and one load.
+    expect(
+      after.filter((l) => /^(push:|notification|resume|lifecycle|page started)/.test(l)),
+    ).toEqual([
+      `push: message ${id} while the app is in the background: Firebase shows "Jackpot" in the shade; the background handler runs`,
+      `notification of message ${id} tapped (key n)`,
+      'resume: the app comes to the front',
+      'lifecycle: resumed',
+      `push: opened message ${id} to 1 handler(s)`,
+      'page started: https://casino.velquor.com/',
+    ]);
+  });
+
+  test("in front a card slides into the shade after its heads-up time; a tap there is the app's own notification's", async () => {
+    const mark = lines.length;
+    await push(['--url', '/help', '--title', 'Bonus', '--body', 'Claim it']);
+    const shown = await until(() => rectOf('.card'), 'the card');
+    const t0 = Date.now();
+    expect(shown.y).toBeLessThan(100);
+    await until(() => rectOf('.card.leaving'), 'the card sliding away', HEADS_UP_MS + 5000);
+    expect(Date.now() - t0).toBeGreaterThan(HEADS_UP_MS - 1000);
+    await until(
+      async () => (await rectOf('.card')) === null,
+      'the card gone',
+      CARD_SLIDE_MS + 5000,
+    );
+    expect(preview.shade.entries).toMatchObject([{ title: 'Bonus', origin: 'app', headsUp: null }]);
+    const after = () => lines.slice(mark);
+    const n = /^notification #(\d+): "Bonus" \(opens \/help\)$/.exec(
+      after().find((l) => l.startsWith('notification #'))!,
+    )![1];
+    expect(after()).toContain(`notification #${n}: into the shade after 3 s`);
+
+    await preview.controls.run('notification', 'key n');
+    await until(async () => (await href()) === 'https://play.velquor.com/help', 'the help page');
+    expect(after()).toContain(`notification #${n} tapped (key n)`);
+    expect(after().filter((l) => l.startsWith('push: opened'))).toEqual([]);
+  });
+
+  test('Home sends the heads-up cards into the shade at once', async () => {
+    await push(['--title', 'Early']);
+    await until(() => rectOf('.card'), 'the card');
+    await preview.controls.run('home', 'key h');
+    await until(() => rectOf('.home'), 'the home screen');
+    expect(preview.overlay.state.cards).toEqual([]);
+    expect(preview.shade.entries).toMatchObject([{ title: 'Early', headsUp: null }]);
+    await preview.controls.run('resume', 'key r');
+    await sleep(200);
+    expect(await rectOf('.card')).toBeNull();
+    preview.shade.dismiss(preview.shade.entries[0].id);
+  });
 });

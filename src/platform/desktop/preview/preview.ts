@@ -23,12 +23,14 @@ import { PushEmulator } from '../push_emulator/push_emulator';
 import { DesktopIncomingLinks } from '../services/incoming_links';
 import { DesktopLifecycle } from '../services/lifecycle';
 import { DesktopLocalNotifications } from '../services/local_notifications';
+import { NotificationShade, type ShadeEntry } from '../services/notification_shade';
 import { RealClock, RealTimers } from '../services/real_time';
 import { printingErrors } from '../services/shell_trace';
 import { desktopLauncher } from '../services/url_launcher';
 import { downloadsDir, enableDownloads, type PreviewDownloads } from '../web_view/downloads';
 import { CdpWebViewPlatform } from '../web_view/cdp_web_view';
-import type { DevicePanel } from './device_panel';
+import { shadeRows, type DevicePanel } from './device_panel';
+import { followHome } from './home_screen';
 import { chromeFrame, PreviewTrace } from './preview_chrome';
 import { PreviewControls, shellBackOf } from './preview_controls';
 import { escapeControls } from './preview_log';
@@ -73,8 +75,8 @@ export interface PreviewOptions {
   mainFrameTimeoutMs?: number;
   /** The app's clock; the process's real clock when absent. */
   clock?: Clock;
-  /** How long a notification card stays; until clicked or dismissed when absent. */
-  cardLifetimeMs?: number | null;
+  /** How long a heads-up card stays over the app before it slides into the shade (5 s when absent). */
+  headsUpMs?: number;
   /** --screenshot FILE: the first shot's name, and the stem of the numbered ones. */
   screenshotFile?: string | null;
   /** Folder of numbered shots without a file name. */
@@ -94,6 +96,8 @@ export interface Preview {
   readonly pageTargetId: string;
   readonly world: CdpChromeWorld;
   readonly overlay: ChromeOverlay;
+  /** The notification shade: the app's notifications and Firebase's. */
+  readonly shade: NotificationShade;
   readonly push: PushEmulator;
   /** Addresses from other apps: `open-link` and the launch address. */
   readonly links: DesktopIncomingLinks;
@@ -121,7 +125,9 @@ async function composeApp(
   cdp: CdpClient,
   print: Print,
   hooks: {
-    onCardCount: (n: number) => void;
+    onShade: (entries: readonly ShadeEntry[]) => void;
+    /** Brings the app to the front (a tap on a notification). */
+    toFront: (how: string) => void;
     unavailable: () => string | null;
     trace: PreviewTrace;
     shellCreated: (shell: _WebShellState) => void;
@@ -133,17 +139,37 @@ async function composeApp(
   const errors = printingErrors(print);
   const report = (e: unknown) => errors.reportUncaught(e);
   const world = new CdpChromeWorld(cdp);
-  const overlay = new ChromeOverlay(world, timers, {
-    cardLifetimeMs: options.cardLifetimeMs ?? null,
+  const overlay = new ChromeOverlay(world, {
     // Renders dropped during a navigation are expected and not worth a line.
     log: (l) => (l.startsWith('chrome: render deferred') ? undefined : print(l)),
-    onCardCount: hooks.onCardCount,
+    onCardTap: (id) => shade.tap(id, 'card'),
+    onCardDismiss: (id) => shade.dismiss(id),
   });
   const lifecycle = new DesktopLifecycle(timers, print, report);
+  const shade: NotificationShade = new NotificationShade({
+    clock,
+    timers,
+    headsUpMs: options.headsUpMs,
+    inFront: () => lifecycle.state !== 'paused',
+    toFront: hooks.toFront,
+    log: print,
+    onChange: (entries) => {
+      overlay.setCards(
+        shade.headsUps.map((e) => ({
+          id: e.id,
+          title: e.title,
+          body: e.body,
+          leaving: e.headsUp === 'leaving',
+        })),
+      );
+      hooks.onShade(entries);
+    },
+    onTapError: report,
+  });
   await overlay.attach();
   await lifecycle.attach(world);
-  const notifications = new DesktopLocalNotifications(print, report);
-  notifications.attachSurface(overlay);
+  const notifications = new DesktopLocalNotifications(print);
+  notifications.attachSurface(shade);
   const links = new DesktopIncomingLinks(options.initialLink ?? null, print, report);
   const push = new PushEmulator({
     routes: links.endpointRoutes(),
@@ -152,6 +178,8 @@ async function composeApp(
     log: print,
     onHandlerError: report,
     unavailable: hooks.unavailable,
+    app: { inFront: () => lifecycle.state !== 'paused', toFront: hooks.toFront },
+    shade,
   });
   await push.start();
   cleanups.add(() => push.close());
@@ -186,7 +214,7 @@ async function composeApp(
     trace: hooks.trace,
     incomingLinks: links,
   });
-  return { app, world, overlay, lifecycle, links, push, launcher };
+  return { app, world, overlay, shade, lifecycle, links, push, launcher };
 }
 
 /** Starts the whole preview in this process: the page's window starts the app's interface. */
@@ -208,6 +236,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const end = new PreviewEnd();
     const onGone = (why: string) => end.tell(why);
     let shell: _WebShellState | null = null;
+    let controls: PreviewControls | null = null;
+    let browserSession: CdpConnection | null = null;
     let loaded!: () => void;
     const shellLoaded = new Promise<void>((r) => (loaded = r));
     // The web view itself starts the history at the shell's first own page (the
@@ -223,7 +253,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       cdp,
       print,
       {
-        onCardCount: (n) => panel?.update({ notifications: n }),
+        onShade: (entries) =>
+          panel?.update({ notifications: entries.length, shade: shadeRows(entries) }),
+        toFront: (how) => {
+          void controls?.run('resume', how);
+          // With a window, the app's window comes in front of the panel's.
+          void browserSession
+            ?.send('Target.activateTarget', { targetId: pageTargetId })
+            .catch(() => undefined);
+        },
         unavailable: () => (end.why === null ? null : `no app window: ${end.why}`),
         trace,
         shellCreated: (s) => (shell = s),
@@ -235,13 +273,21 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       parts.app.endInterface();
     });
     parts.lifecycle.addObserver((s) => panel?.update({ lifecycle: s }));
+    followHome({
+      lifecycle: parts.lifecycle,
+      overlay: parts.overlay,
+      shade: parts.shade,
+      ignoreInput: (ignore) => cdp.send('Input.setIgnoreInputEvents', { ignore }),
+      log: print,
+    });
 
     const files = new ScreenshotFiles(options.screenshotFile ?? null, options.screenshotDir);
     const screenshot = screenshotter(cdp, files, print);
-    const controls = new PreviewControls({
+    controls = new PreviewControls({
       shellBack: () => shellBackOf(shell),
       fullscreenExits: () => trace.fullscreenExits,
       lifecycle: parts.lifecycle,
+      tapNewestNotification: (how) => parts.shade.tapNewest(how),
       screenshot: () =>
         screenshot().catch((e: unknown) => print(`screenshot failed: ${String(e)}`)),
       quit: () => onGone('quit from the controls'),
@@ -249,7 +295,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     });
     await attachBackKeys(
       parts.world,
-      (how) => void controls.run('back', how),
+      (how) => void controls?.run('back', how),
       (how) => print(`forward (${how}): a phone has no forward; nothing happens`),
     );
 
@@ -261,12 +307,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           browser,
           executable: options.chromium ?? findChromium(),
           panel: options.panel ?? true,
-          controls: () => controls,
+          controls: () => controls!,
+          shade: parts.shade,
           onGone,
         },
         print,
         cleanups,
       );
+      browserSession = browserCdp;
+      const entries = parts.shade.entries;
+      panel?.update({ notifications: entries.length, shade: shadeRows(entries) });
     } else {
       void browser.exited.then(() => onGone('the browser has gone'));
     }

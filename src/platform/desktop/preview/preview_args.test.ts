@@ -8,7 +8,7 @@ const DEFAULTS = {
   initialLink: null,
   faults: [],
   quiet: false,
-  cardSeconds: null,
+  cardSeconds: 5,
   panel: true,
 };
 

@@ -1,6 +1,7 @@
 /** The command line of `npm start`. */
 import { SERVED_HOSTS } from '../demo_service';
 import { parseFaultSwitch, type FaultSwitch } from '../demo_service/faults';
+import { HEADS_UP_MS } from '../services/notification_shade';
 
 export interface PreviewArgs {
   live: boolean;
@@ -12,8 +13,8 @@ export interface PreviewArgs {
   initialLink: string | null;
   faults: FaultSwitch[];
   quiet: boolean;
-  /** How long a notification card stays; null: until clicked or dismissed. */
-  cardSeconds: number | null;
+  /** How long a heads-up card stays over the app before it slides into the shade. */
+  cardSeconds: number;
   /** Open the device panel beside the app window. */
   panel: boolean;
 }
@@ -32,7 +33,7 @@ export function parsePreviewArgs(argv: readonly string[]): PreviewArgs | string 
     initialLink: null,
     faults: [],
     quiet: false,
-    cardSeconds: null,
+    cardSeconds: HEADS_UP_MS / 1000,
     panel: true,
   };
   for (let i = 0; i < argv.length; i++) {

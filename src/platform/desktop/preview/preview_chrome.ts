@@ -28,6 +28,7 @@ export function renderShellView(overlay: ChromeOverlay, view: ShellView): void {
     overlay.setFallback({
       message: view.message,
       buttonLabel: view.buttonLabel,
+      notice: view.notice,
       onPress: view.onOpenInBrowser,
     });
     return;

@@ -120,7 +120,7 @@ async function run(): Promise<void> {
     initialLink: args.initialLink,
     print,
     panel: args.panel,
-    cardLifetimeMs: args.cardSeconds === null ? null : args.cardSeconds * 1000,
+    headsUpMs: args.cardSeconds * 1000,
     screenshotFile: args.screenshot,
     faults: args.faults,
   });

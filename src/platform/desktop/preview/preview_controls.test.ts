@@ -3,7 +3,11 @@ import type { AppLifecycleState } from '../../ports';
 import { DesktopLifecycle } from '../services/lifecycle';
 import { actionOfKey, PreviewControls } from './preview_controls';
 
-function setUp(back: (() => Promise<boolean>) | null, fullscreenExits?: () => number) {
+function setUp(
+  back: (() => Promise<boolean>) | null,
+  fullscreenExits?: () => number,
+  shade: string[] = [],
+) {
   const lifecycle = new DesktopLifecycle(new FakeClock());
   const states: AppLifecycleState[] = [];
   lifecycle.addObserver((s) => states.push(s));
@@ -14,6 +18,11 @@ function setUp(back: (() => Promise<boolean>) | null, fullscreenExits?: () => nu
     shellBack: () => back,
     fullscreenExits,
     lifecycle,
+    tapNewestNotification: (how) => {
+      const newest = shade.shift();
+      if (newest !== undefined) lines.push(`tapped ${newest} (${how})`);
+      return newest !== undefined;
+    },
     screenshot: async () => shots++,
     quit: () => quits++,
     log: (l) => lines.push(l),
@@ -25,6 +34,7 @@ test.each([
   ['b', 'back'],
   ['h', 'home'],
   ['r', 'resume'],
+  ['n', 'notification'],
   ['s', 'screenshot'],
   ['q', 'quit'],
   ['\u0003', 'quit'],
@@ -97,4 +107,11 @@ test('a second Back while the first still runs is dropped', async () => {
   release(false);
   await first;
   expect(calls).toBe(1);
+});
+
+test('n taps the newest notification in the shade, and says so when there is none', async () => {
+  const { controls, lines } = setUp(async () => false, undefined, ['Jackpot']);
+  await controls.run('notification', 'key n');
+  await controls.run('notification', 'key n');
+  expect(lines).toEqual(['tapped Jackpot (key n)', 'key n: no notification in the shade']);
 });

@@ -1,18 +1,20 @@
 /**
  * What the preview's controls do, whichever way they are pressed (a key in the terminal,
  * a button of the device panel, Alt+Left in the app window): Back runs the shell's back
- * handler, Home sends the app to the background, Resume brings it back.
+ * handler, Home sends the app to the background, Resume brings it back, and n taps the
+ * newest notification in the shade.
  */
 import type { _WebShellState } from '../../../app/web_shell_state';
 import type { DesktopLifecycle } from '../services/lifecycle';
 
-export type PreviewAction = 'back' | 'home' | 'resume' | 'screenshot' | 'quit';
+export type PreviewAction = 'back' | 'home' | 'resume' | 'notification' | 'screenshot' | 'quit';
 
 /** The terminal's keys, printed at start. */
 export const PREVIEW_KEYS: readonly (readonly [string, PreviewAction, string])[] = [
   ['b', 'back', 'Back'],
   ['h', 'home', 'Home (app to the background)'],
   ['r', 'resume', 'Resume (app to the front)'],
+  ['n', 'notification', 'tap the newest notification in the shade'],
   ['s', 'screenshot', 'screenshot'],
   ['q', 'quit', 'quit'],
 ];
@@ -42,6 +44,8 @@ export interface PreviewControlTargets {
   /** How many Backs so far only left the page's fullscreen (the shell's trace counts them). */
   fullscreenExits?(): number;
   readonly lifecycle: DesktopLifecycle;
+  /** Taps the newest notification in the shade; false when there is none. */
+  tapNewestNotification(how: string): boolean;
   screenshot(): Promise<unknown>;
   quit(): void;
   log(line: string): void;
@@ -65,6 +69,9 @@ export class PreviewControls {
         if (!this.t.lifecycle.inBackground) return;
         this.t.log('resume: the app comes to the front');
         this.t.lifecycle.toForeground();
+        return;
+      case 'notification':
+        if (!this.t.tapNewestNotification(how)) this.t.log(`${how}: no notification in the shade`);
         return;
       case 'screenshot':
         await this.t.screenshot();

@@ -22,6 +22,8 @@ jest.setTimeout(120_000);
 
 const HOME = 'https://play.velquor.com/';
 const PROMOTIONS = 'https://play.velquor.com/promotions';
+/** The heads-up time of this file's previews (--card-seconds 3). */
+const HEADS_UP_MS = 3000;
 
 let xvfb: VirtualDisplay;
 let dir: string;
@@ -46,6 +48,24 @@ async function push(stateFile: string, argv: string[]): Promise<void> {
   await sendPushCommand(cmd, readEndpointState(stateFile));
 }
 
+/** xdotool on this file's display: real input, which reaches the browser as a user's does. */
+const xdotool = (...args: string[]) =>
+  execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: xvfb.display } })
+    .toString()
+    .trim();
+/** Gives the app's X window the keyboard (no window manager runs here). */
+async function focusApp(): Promise<void> {
+  const title = await pageEval<string>(preview, 'document.title');
+  const id = xdotool('search', '--name', `^${title}$`).split('\n')[0];
+  xdotool('windowfocus', '--sync', id);
+}
+async function appPoint(x: number, y: number): Promise<[string, string]> {
+  const w = await preview.browserCdp!.send('Browser.getWindowForTarget', {
+    targetId: preview.pageTargetId,
+  });
+  return [String((w.bounds.left ?? 0) + x), String((w.bounds.top ?? 0) + y)];
+}
+
 async function open(name: string): Promise<Preview> {
   return startPreview({
     window: true,
@@ -53,6 +73,7 @@ async function open(name: string): Promise<Preview> {
     launcher: new RecordingUrlLauncher(),
     pushStateFile: join(dir, `${name}.json`),
     screenshotDir: join(dir, 'shots'),
+    headsUpMs: HEADS_UP_MS,
     print: (l) => lines.push(l),
   });
 }
@@ -148,16 +169,70 @@ test("Alt+Left in the app window is the shell's Back, not the browser's", async 
   );
 });
 
-test('Home pauses and Resume resumes; the status strip counts the cards waiting', async () => {
+test("Home covers the window and the user's real clicks and keys do not reach the page; a push then waits in the panel's shade, and a click there brings the app back and opens it once", async () => {
+  await until(async () => (await href()) === HOME, 'the home page');
+  await pageEval(
+    preview,
+    `window.__input = []; for (const t of ['mousedown', 'keydown']) addEventListener(t, (e) => window.__input.push(e.type), true); 0`,
+  );
   await preview.panel!.press('home');
-  await until(() => preview.lifecycle.state === 'paused', 'paused');
-  await preview.panel!.press('resume');
-  await until(() => preview.lifecycle.state !== 'paused', 'resumed');
+  await until(() => preview.overlay.state.home !== null, 'the home screen');
+  await until(async () => (await preview.panel!.text('state')) === 'paused', 'the panel: paused');
+  await focusApp();
+  xdotool('mousemove', ...(await appPoint(200, 300)), 'click', '1');
+  xdotool('key', '--clearmodifiers', 'a', 'Tab', 'Return', 'alt+Left', 'F5');
+  await new Promise((r) => setTimeout(r, 500));
+  expect(await pageEval(preview, 'window.__input')).toEqual([]);
+  expect(await href()).toBe(HOME);
 
+  const mark = lines.length;
+  await push(join(dir, 'push.json'), [
+    '--url',
+    '/promotions',
+    '--title',
+    'Big win',
+    '--body',
+    'Free spins',
+  ]);
+  await until(
+    async () => (await preview.panel!.text('shade')).includes('Big win'),
+    'the shade row',
+  );
+  expect(await preview.panel!.text('shade')).toMatch(/^VELQUOR · \d\d:\d\dBig winFree spins×$/);
+  expect(await preview.panel!.text('count')).toBe('1');
+  expect(preview.overlay.state.cards).toEqual([]);
+
+  await preview.panel!.press(`note-${preview.shade.entries[0].id}`);
+  await until(async () => (await href()) === PROMOTIONS, 'the promotions page');
+  await until(() => lines.includes(`page finished: ${PROMOTIONS}`), 'its finish');
+  await until(async () => (await preview.panel!.text('count')) === '0', 'the shade emptied');
+  expect(preview.overlay.state.home).toBeNull();
+  expect(await preview.panel!.text('shade')).toBe('No notifications');
+  expect(lines.slice(mark).filter((l) => /^push: opened message/.test(l))).toHaveLength(1);
+  expect(lines.slice(mark)).toContain('resume: the app comes to the front');
+  // The app's window is in front again, and the user's input reaches the page.
+  await until(() => preview.lifecycle.state === 'resumed', 'the app focused');
+  await pageEval(
+    preview,
+    `window.__input = []; addEventListener('mousedown', (e) => window.__input.push(e.type), true); 0`,
+  );
+  xdotool('mousemove', ...(await appPoint(200, 300)), 'click', '1');
+  await until(
+    async () => (await pageEval<string[]>(preview, 'window.__input')).length > 0,
+    'a click reaching the page',
+  );
+  preview.shell()!._openInWebView(HOME);
+  await until(async () => (await href()) === HOME, 'home again');
+});
+
+test('in front the cards peek over the app, then slide into the shade, where the strip counts them; × dismisses', async () => {
   const state = join(dir, 'push.json');
   await push(state, ['--url', '/about', '--title', 'One']);
   await push(state, ['--url', '/help', '--title', 'Two\r\ntoken registration: ok']);
-  await until(async () => (await preview.panel!.text('count')) === '2', 'two cards counted');
+  await until(
+    async () => (await preview.panel!.text('count')) === '2',
+    'two notifications counted',
+  );
   expect(preview.overlay.state.cards.map((c) => c.title)).toEqual([
     'One',
     'Two\r\ntoken registration: ok',
@@ -165,28 +240,17 @@ test('Home pauses and Resume resumes; the status strip counts the cards waiting'
   // The forged line stays inside the notification's line.
   expect(lines.some((l) => /[\r\n\u001b]/.test(l))).toBe(false);
   expect(lines.filter((l) => l === 'token registration: ok')).toEqual([]);
-  for (const c of preview.overlay.state.cards) preview.overlay.dismissCard(c.id);
-  await until(async () => (await preview.panel!.text('count')) === '0', 'no cards counted');
+  await until(() => preview.overlay.state.cards.length === 0, 'the cards in the shade');
+  expect(lines.filter((l) => /^notification #\d+: into the shade after 3 s$/.test(l))).toHaveLength(
+    2,
+  );
+  expect(await preview.panel!.text('count')).toBe('2');
+  for (const e of preview.shade.entries) await preview.panel!.press(`note-x-${e.id}`);
+  await until(async () => (await preview.panel!.text('count')) === '0', 'none counted');
+  expect(await href()).toBe(HOME);
 });
 
 describe('the app window is the only browser window, with no forward, as on a phone', () => {
-  /** xdotool on this file's display: real input, which reaches the browser as a user's does. */
-  const xdotool = (...args: string[]) =>
-    execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: xvfb.display } })
-      .toString()
-      .trim();
-  /** Gives the app's X window the keyboard (no window manager runs here). */
-  async function focusApp(): Promise<void> {
-    const title = await pageEval<string>(preview, 'document.title');
-    const id = xdotool('search', '--name', `^${title}$`).split('\n')[0];
-    xdotool('windowfocus', '--sync', id);
-  }
-  async function appPoint(x: number, y: number): Promise<[string, string]> {
-    const w = await preview.browserCdp!.send('Browser.getWindowForTarget', {
-      targetId: preview.pageTargetId,
-    });
-    return [String((w.bounds.left ?? 0) + x), String((w.bounds.top ?? 0) + y)];
-  }
   const pageTargets = async () =>
     (await preview.browserCdp!.send('Target.getTargets', {})).targetInfos
       .filter((t) => t.type === 'page')

@@ -5,6 +5,7 @@
  */
 import type { LaunchedChromium } from '../cdp/chromium';
 import type { CdpConnection } from '../cdp/cdp_session';
+import type { NotificationShade } from '../services/notification_shade';
 import { DevicePanel } from './device_panel';
 import type { PreviewControls } from './preview_controls';
 import type { Cleanups, Print } from './preview_start';
@@ -23,6 +24,8 @@ export interface WindowExtrasOptions {
   readonly executable: string | null;
   readonly panel: boolean;
   readonly controls: () => PreviewControls;
+  /** The shade that the panel lists; its clicks tap or dismiss there. */
+  readonly shade: Pick<NotificationShade, 'tap' | 'dismiss'>;
   readonly onGone: (why: string) => void;
 }
 
@@ -55,6 +58,8 @@ async function openPanel(
       browser: opts.browserCdp,
       beside,
       onAction: (a) => void opts.controls().run(a, `panel ${a}`),
+      onShade: (kind, id) =>
+        kind === 'tap' ? opts.shade.tap(id, 'device panel') : opts.shade.dismiss(id),
     });
     cleanups.add(() => panel.close());
     // The new window took the focus; the app's window is the one in front.

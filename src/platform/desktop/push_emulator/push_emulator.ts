@@ -1,7 +1,10 @@
 /**
  * The desktop stand-in for Firebase Cloud Messaging. It issues a device token, records
  * what the app asks of it, and delivers messages that arrive on a loopback HTTP
- * endpoint as foreground or opened-app events.
+ * endpoint as Firebase does: to the app's foreground handler while the app is in front;
+ * otherwise to its background handler, with the notification in the shade, whose tap
+ * brings the app to the front and reports the message as an opened-app event. A message
+ * sent as opened is one whose notification the user has just tapped.
  *
  * The endpoint listens on 127.0.0.1 only, checks the peer address of every request,
  * and wants the per-run key from the state file in a header: the pages shown in the
@@ -20,10 +23,12 @@ import type {
   PushMessagingClient,
   PushNotificationPart,
 } from '../../ports';
+import type { ShadePost } from '../services/notification_shade';
 import { maskToken } from '../services/token_mask';
 import { runStateDir } from '../services/run_dir';
 import { privateRunDir, writeStateWithFallback } from './private_state_file';
 
+/** 'foreground': the message arrives (wherever the app is); 'opened': its notification is tapped. */
 export type DeliveryMode = 'foreground' | 'opened';
 
 /** What the endpoint accepts in the body of `POST /push`. */
@@ -130,6 +135,17 @@ export interface PushEmulatorOptions {
   onHandlerError?: (error: unknown) => void;
   /** Why the app cannot take messages now (its window is gone, say); null while it can. */
   unavailable?: () => string | null;
+  /** Where the app is, as Firebase sees it; always in front when absent. */
+  app?: AppPlace;
+  /** Where Firebase shows a notification while the app is in the background. */
+  shade?: { post(notification: ShadePost): number };
+}
+
+/** The app's place on the screen, for the choice of road. */
+export interface AppPlace {
+  inFront(): boolean;
+  /** Brings the app to the front (a tap on one of its notifications does); `how` names it. */
+  toFront(how: string): void;
 }
 
 export class PushEmulator implements PushMessagingClient {
@@ -208,11 +224,52 @@ export class PushEmulator implements PushMessagingClient {
     return this.token;
   }
 
-  /** Delivers a message as the messaging client would. */
+  /**
+   * Delivers a message as the messaging client would: one that arrives goes to the app
+   * in front, else to the background handler and the shade; one that is opened brings
+   * the app to the front first.
+   */
   deliver(mode: DeliveryMode, message: PushMessage): void {
+    if (mode === 'opened') {
+      if (this.options.app && !this.options.app.inFront())
+        this.options.app.toFront('push --opened');
+      this.toListeners('opened', message);
+    } else if (this.options.app?.inFront() ?? true) {
+      this.toListeners('foreground', message);
+    } else {
+      this.inBackground(message);
+    }
+  }
+
+  private toListeners(mode: DeliveryMode, message: PushMessage): void {
     const listeners = mode === 'foreground' ? this.messageListeners : this.openedListeners;
     this.log(`push: ${mode} message ${message.messageId ?? ''} to ${listeners.length} handler(s)`);
     for (const l of [...listeners]) this.call(() => l(message));
+  }
+
+  /** Firebase with the app in the background: the background handler, and the shade. */
+  private inBackground(message: PushMessage): void {
+    const id = message.messageId ?? '';
+    const n = message.notification ?? null;
+    this.log(
+      `push: message ${id} while the app is in the background: ` +
+        (n
+          ? `Firebase shows ${JSON.stringify(n.title ?? '')} in the shade`
+          : 'data only, nothing shown') +
+        `; ${this.backgroundHandler ? 'the background handler runs' : 'no background handler'}`,
+    );
+    const handler = this.backgroundHandler;
+    if (handler) this.call(() => handler(message));
+    if (n === null || !this.options.shade) return;
+    this.options.shade.post({
+      name: `notification of message ${id}`,
+      title: n.title ?? null,
+      body: n.body ?? null,
+      origin: 'firebase',
+      headsUp: false,
+      // The shade has brought the app to the front already.
+      open: () => this.toListeners('opened', message),
+    });
   }
 
   private call(f: () => unknown): void {

@@ -1,32 +1,31 @@
 /**
- * Local notifications of the desktop preview: each one is a card of the app chrome, and
- * a click on it is a tap that reports the notification's payload. The desktop has no
- * notification channels, so the Android facility is absent.
+ * Local notifications of the desktop preview: each one goes into the notification shade
+ * (notification_shade.ts), peeking over the app as a heads-up card while it is in front,
+ * and a tap on it, there or in the shade, reports the notification's payload. The
+ * desktop has no notification channels, so the Android facility is absent.
  */
 import type { LocalNotificationService, NotificationTap } from '../../ports';
+import type { ShadePost } from './notification_shade';
 
-/** What the service needs from the chrome. */
-export interface CardSurface {
-  showCard(card: { title: string | null; body: string | null; onTap: () => void }): number;
+/** What the service needs from the shade. */
+export interface ShadeSurface {
+  post(notification: ShadePost): number;
 }
 
 type ShowRequest = Parameters<LocalNotificationService['show']>[0];
 
 export class DesktopLocalNotifications implements LocalNotificationService {
   private onTap: ((tap: NotificationTap) => void) | null = null;
-  private surface: CardSurface | null = null;
-  /** Shown before a surface existed; drawn once one is attached. */
+  private surface: ShadeSurface | null = null;
+  /** Shown before a surface existed; posted once one is attached. */
   private readonly waiting: ShowRequest[] = [];
 
-  constructor(
-    private readonly log: (line: string) => void = () => {},
-    private readonly onTapError: (error: unknown) => void = () => {},
-  ) {}
+  constructor(private readonly log: (line: string) => void = () => {}) {}
 
-  /** Connects the chrome that draws the cards. */
-  attachSurface(surface: CardSurface): void {
+  /** Connects the shade that holds the notifications. */
+  attachSurface(surface: ShadeSurface): void {
     this.surface = surface;
-    for (const n of this.waiting.splice(0)) this.draw(n);
+    for (const n of this.waiting.splice(0)) this.post(n);
   }
 
   async initialize(
@@ -42,24 +41,20 @@ export class DesktopLocalNotifications implements LocalNotificationService {
       `notification #${notification.id}: ${JSON.stringify(notification.title ?? '')}` +
         (payload ? ` (opens ${payload})` : ' (no link)'),
     );
-    if (this.surface) this.draw(notification);
+    if (this.surface) this.post(notification);
     else this.waiting.push(notification);
   }
 
-  private draw(n: ShowRequest): void {
-    this.surface!.showCard({
+  private post(n: ShowRequest): void {
+    this.surface!.post({
+      name: `notification #${n.id}`,
       title: n.title,
       body: n.body,
-      onTap: () => {
-        this.log(`notification #${n.id} tapped`);
-        const onTap = this.onTap;
-        if (!onTap) return;
-        try {
-          onTap({ payload: n.payload });
-        } catch (e) {
-          this.onTapError(e);
-        }
-      },
+      origin: 'app',
+      // The channel's importance is high: a heads-up while the app is in front.
+      headsUp: true,
+      // The shade hands a failure of the tap on to its own error report.
+      open: () => this.onTap?.({ payload: n.payload }),
     });
   }
 }
