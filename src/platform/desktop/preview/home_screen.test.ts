@@ -51,6 +51,6 @@ test('a failed input block says so and the cover still shows', async () => {
     'ignore input true',
     'heads-ups end',
     'cover on',
-    "home screen: the page's input could not be blocked (Error: session gone)",
+    "warning: home screen: the page's input could not be blocked (Error: session gone)",
   ]);
 });

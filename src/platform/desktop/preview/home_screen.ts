@@ -39,7 +39,7 @@ export function followHome(parts: HomeScreenParts): void {
     // Input first: nothing may reach the page once the cover is asked for.
     parts.ignoreInput(home).catch((e: unknown) => {
       parts.log(
-        `home screen: the page's input could not be ${home ? 'blocked' : 'restored'} (${String(e)})`,
+        `warning: home screen: the page's input could not be ${home ? 'blocked' : 'restored'} (${String(e)})`,
       );
     });
     if (home) parts.shade.endHeadsUps();

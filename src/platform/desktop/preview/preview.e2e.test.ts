@@ -276,6 +276,20 @@ describe('Home and the shade, as on a phone', () => {
     expect(after().filter((l) => l.startsWith('push: opened'))).toEqual([]);
   });
 
+  test('npm run push -- --opened with the app in the background brings it to the front, then opens the link', async () => {
+    await preview.controls.run('home', 'key h');
+    await until(() => rectOf('.home'), 'the home screen');
+    const mark = lines.length;
+    await push(['--opened', '--url', '/about']);
+    await until(async () => (await href()) === 'https://play.velquor.com/about', 'the about page');
+    expect(await rectOf('.home')).toBeNull();
+    const after = lines.slice(mark).filter((l) => /^(push:|resume)/.test(l));
+    expect(after).toEqual([
+      'resume: the app comes to the front',
+      expect.stringMatching(/^push: opened message desk-msg-\w+ to 1 handler\(s\)$/),
+    ]);
+  });
+
   test('Home sends the heads-up cards into the shade at once', async () => {
     await push(['--title', 'Early']);
     await until(() => rectOf('.card'), 'the card');

@@ -1,7 +1,8 @@
 /**
  * The preview as a user sees it: a real app window on a private virtual display. Its
  * size and the absence of browser UI, Back through the device panel and Alt+Left,
- * Home and Resume, the notification count, and the end when the window goes.
+ * Home (the home screen, the user's real input kept from the page) and Resume, the
+ * panel's shade and notification count, and the end when the window goes.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
