@@ -33,6 +33,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { ROWS } from '../../../../scripts/device_check/rows';
 import { pngSize } from '../preview/screenshots';
 import {
   codeBlocks,
@@ -57,7 +58,7 @@ const finished = (url: string) => new RegExp(`^page finished: ${escaped(url)}$`)
 /** What a row's check gets. */
 interface RowRun {
   /** The command's own run (for "beside" rows: the shared `npm start`). */
-  readonly preview: CommandRun;
+  readonly run: CommandRun;
   /** Where the row's lines begin in the preview's output. */
   readonly from: number;
   /** The preview's log lines from the row's start on, without their time stamps. */
@@ -104,7 +105,7 @@ async function oneResetThenThePage(r: RowRun): Promise<void> {
 
 /** A headless screenshot run or one on xvfb-run's display: a 412×800 PNG of the page, then the stop. */
 async function screenshotThenStop(r: RowRun, windowed: boolean): Promise<void> {
-  expect(await r.preview.exited).toEqual({ code: 0, signal: null });
+  expect(await r.run.exited).toEqual({ code: 0, signal: null });
   const log = r.log();
   expect(log).toEqual(
     expect.arrayContaining(
@@ -446,52 +447,58 @@ const EXAMPLES: readonly Example[] = [
       },
     },
   })),
-  {
-    page: 'README.md',
-    command: 'npm run device:check',
-    shows: 'with no phone attached: one line that says so, status 2',
-    how: {
-      kind: 'alone',
-      needs: 'no phone',
-      async check(r) {
-        expect(await r.preview.exited).toEqual({ code: 2, signal: null });
-        expect(answerOf(r.preview.lines)).toEqual([
-          'device-check: no device attached (adb devices lists none)',
-        ]);
-      },
+  deviceCheck(
+    'README.md',
+    'npm run device:check',
+    'with no phone attached: one line that says so, status 2',
+    2,
+    (answer) =>
+      expect(answer).toEqual(['device-check: no device attached (adb devices lists none)']),
+  ),
+  deviceCheck(
+    'docs/building_for_android.md',
+    'npm run device:check -- --serial emulator-5554',
+    'with that device not attached: one line that names it, status 2',
+    2,
+    (answer) =>
+      expect(answer).toEqual([
+        'device-check: no device emulator-5554 attached (adb devices lists none)',
+      ]),
+  ),
+  deviceCheck(
+    'README.md',
+    'npm run device:check -- --help',
+    'its usage and every row it runs, without a phone',
+    0,
+    (answer) => {
+      expect(answer[0]).toMatch(/^Usage: npm run device:check -- \[--serial <serial>\]/);
+      for (const row of ROWS) expect(answer).toContainEqual(expect.stringContaining(` ${row.id} `));
     },
-  },
-  {
-    page: 'docs/building_for_android.md',
-    command: 'npm run device:check -- --serial emulator-5554',
-    shows: 'with that device not attached: one line that names it, status 2',
-    how: {
-      kind: 'alone',
-      needs: 'no phone',
-      async check(r) {
-        expect(await r.preview.exited).toEqual({ code: 2, signal: null });
-        expect(answerOf(r.preview.lines)).toEqual([
-          'device-check: no device emulator-5554 attached (adb devices lists none)',
-        ]);
-      },
-    },
-  },
-  {
-    page: 'README.md',
-    command: 'npm run device:check -- --help',
-    shows: 'its usage and the rows it runs, without a phone',
-    how: {
-      kind: 'alone',
-      needs: 'no phone',
-      async check(r) {
-        expect(await r.preview.exited).toEqual({ code: 0, signal: null });
-        const answer = answerOf(r.preview.lines);
-        expect(answer[0]).toMatch(/^Usage: npm run device:check -- \[--serial <serial>\]/);
-        expect(answer.join('\n')).toContain('permissions');
-      },
-    },
-  },
+  ),
 ];
+
+/** A row of the device check, run without a phone: its exit status and its answer. */
+function deviceCheck(
+  page: Page,
+  command: string,
+  shows: string,
+  status: number,
+  check: (answer: string[]) => void,
+): Example {
+  return {
+    page,
+    command,
+    shows,
+    how: {
+      kind: 'alone',
+      needs: 'no phone',
+      async check(r) {
+        expect(await r.run.exited).toEqual({ code: status, signal: null });
+        check(answerOf(r.run.lines));
+      },
+    },
+  };
+}
 
 /** A command's answer: its output without npm's banner and blank lines. */
 function answerOf(lines: readonly string[]): string[] {
@@ -552,7 +559,7 @@ function rowRun(preview: CommandRun, options: CommandOptions, from: number): Row
       .filter((l) => stamped.test(l))
       .map((l) => l.replace(stamped, ''));
   return {
-    preview,
+    run: preview,
     from,
     log,
     async waitFor(pattern) {
