@@ -122,6 +122,13 @@ async function screenshotThenStop(r: RowRun, windowed: boolean): Promise<void> {
   expect(png.length).toBeGreaterThan(20_000);
 }
 
+/** npm run push's answer: the endpoint took the message, for the app in front or as a tap. */
+function expectSent(answer: readonly string[], mode: 'foreground' | 'opened'): void {
+  expect(answer.join('\n')).toMatch(
+    new RegExp(`^\\{"ok":true,"mode":"${mode}","messageId":"\\S+"\\}$`),
+  );
+}
+
 /** The first page the app loads, and that the home page never started before it. */
 async function firstPageIs(r: RowRun, url: string): Promise<void> {
   await r.waitFor(finished(url));
@@ -207,7 +214,7 @@ const EXAMPLES: readonly Example[] = [
     how: {
       kind: 'beside npm start',
       async check(r, answer) {
-        expect(answer.join('\n')).toMatch(/^\{"ok":true,"mode":"foreground","messageId":"\S+"\}$/);
+        expectSent(answer, 'foreground');
         await r.waitFor(/"Big win"/);
       },
     },
@@ -219,7 +226,7 @@ const EXAMPLES: readonly Example[] = [
     how: {
       kind: 'beside npm start',
       async check(r, answer) {
-        expect(answer.join('\n')).toMatch(/^\{"ok":true,"mode":"opened","messageId":"\S+"\}$/);
+        expectSent(answer, 'opened');
         await r.waitFor(finished('https://play.velquor.com/about'));
       },
     },
@@ -275,7 +282,7 @@ const EXAMPLES: readonly Example[] = [
     how: {
       kind: 'beside npm start',
       async check(r, answer) {
-        expect(answer.join('\n')).toMatch(/^\{"ok":true,"mode":"foreground","messageId":"\S+"\}$/);
+        expectSent(answer, 'foreground');
         await r.waitFor(/^push: foreground message /);
         await r.waitFor(/"Velquor".*https:\/\/casino\.velquor\.com\//);
       },
