@@ -23,7 +23,7 @@ const NOTIFICATION_CLICK_MARKER = 'VELQUOR_NOTIFICATION_CLICK';
 
 const NOTIFICATION_COLOR = '#E3BC3F';
 
-// The EAS project that EAS Build builds this app in (README, "Building and releasing").
+// The EAS project that EAS Build builds this app in (docs/building_for_android.md).
 // The first `eas build` creates it on expo.dev and prints its ID; EAS cannot write the ID
 // into a config that is code, so it goes here once.
 const EAS_PROJECT_ID: string | null = null;
@@ -41,7 +41,7 @@ const config: ExpoConfig = {
   android: {
     package: 'com.velquor.app',
     googleServicesFile: process.env.VELQUOR_GOOGLE_SERVICES_JSON,
-    // What each one is for: README, "Android permissions". scripts/check_android.sh
+    // What each one is for: docs/android_permissions.md. scripts/check_android.sh
     // asserts the generated list.
     permissions: [
       'android.permission.INTERNET',

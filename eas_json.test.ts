@@ -1,6 +1,7 @@
 /**
  * eas.json as EAS CLI reads it, with the library EAS CLI reads it with (@expo/eas-json):
- * the schema accepts it, each profile resolves, and each builds what the README says.
+ * the schema accepts it, each profile resolves, and each builds what
+ * docs/building_for_android.md says.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,7 +33,10 @@ interface EasJsonLibrary {
 const { EasJsonAccessor, EasJsonUtils, Platform } = require('@expo/eas-json') as EasJsonLibrary;
 
 const accessor = () => EasJsonAccessor.fromProjectPath(__dirname);
-const readme = readFileSync(join(__dirname, 'README.md'), 'utf8');
+/** The pages that give eas-cli command lines. */
+const DOCS = ['README.md', 'docs/building_for_android.md'].map((f) =>
+  readFileSync(join(__dirname, f), 'utf8'),
+);
 
 test('the profiles, and what each builds', async () => {
   expect(await EasJsonUtils.getBuildProfileNamesAsync(accessor())).toEqual([
@@ -60,11 +64,12 @@ test('the profiles, and what each builds', async () => {
   });
 });
 
-test('the version code is kept by EAS, and the CLI is at least the README’s pinned one', async () => {
+test('the version code is kept by EAS, and the CLI is at least the pinned one of the docs', async () => {
   const cli = await EasJsonUtils.getCliConfigAsync(accessor());
   expect(cli?.appVersionSource).toBe('remote');
-  const pinned = [...readme.matchAll(/npx eas-cli@(\S+) /g)].map((m) => m[1]);
-  expect(pinned.length).toBeGreaterThanOrEqual(2);
+  const pinned = DOCS.flatMap((text) => [...text.matchAll(/npx eas-cli@(\S+) /g)].map((m) => m[1]));
+  // The README's login and build lines, and the same again with env:create in the building page.
+  expect(pinned.length).toBeGreaterThanOrEqual(5);
   expect(new Set(pinned)).toEqual(new Set([/^\d+\.\d+\.\d+$/.exec(pinned[0])?.[0]]));
   expect(cli?.version).toBe(`>= ${pinned[0]}`);
 });

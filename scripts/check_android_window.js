@@ -1,12 +1,12 @@
 // Checks the window of a generated Android project (scripts/check_android.sh runs it
 // with the project copy's root): one light theme, a launch window black with the
-// splash logo, no orientation lock, and exactly the permissions that the README lists.
+// splash logo, no orientation lock, and exactly the permissions that docs/android_permissions.md lists.
 //
 //   node scripts/check_android_window.js <project root with android/>
 const fs = require('node:fs');
 const path = require('node:path');
 
-/** Permissions the app asks for (README, "Android permissions"). */
+/** Permissions the app asks for (docs/android_permissions.md). */
 const REQUESTED = ['INTERNET', 'POST_NOTIFICATIONS', 'VIBRATE', 'WRITE_EXTERNAL_STORAGE'];
 /** Permissions removed from the merged manifest, whichever library declares them. */
 const REMOVED = [
@@ -148,7 +148,7 @@ function problemsOf(root) {
     .sort();
   check(
     JSON.stringify(requested) === JSON.stringify([...REQUESTED].sort()),
-    `the manifest asks for ${requested.join(', ')}; the README lists ${REQUESTED.join(', ')}`,
+    `the manifest asks for ${requested.join(', ')}; docs/android_permissions.md lists ${REQUESTED.join(', ')}`,
   );
   check(
     entries.find((e) => e.name === 'WRITE_EXTERNAL_STORAGE' && !e.removed)?.maxSdk === '28',

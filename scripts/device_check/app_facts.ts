@@ -21,8 +21,8 @@ export interface AppFacts {
 }
 
 /**
- * Permissions that the libraries' manifests add when Gradle merges them (README,
- * "Android permissions"); the last is AndroidX core's, named after the package.
+ * Permissions that the libraries' manifests add when Gradle merges them
+ * (docs/android_permissions.md); the last is AndroidX core's, named after the package.
  */
 export function libraryPermissions(pkg: string): string[] {
   return [

@@ -390,7 +390,7 @@ describe('notification channel', () => {
 });
 
 describe('permissions', () => {
-  test('a permission outside the README’s list fails, by name', async () => {
+  test('a permission outside docs/android_permissions.md fails, by name', async () => {
     const { adb } = emulator();
     adb.on(
       'shell dumpsys package com.velquor.app',
@@ -401,7 +401,7 @@ describe('permissions', () => {
     );
     expect(await runRow('permissions', adb)).toEqual({
       status: 'FAIL',
-      reason: "not in the README's list: CAMERA",
+      reason: 'not in docs/android_permissions.md: CAMERA',
     });
   });
 

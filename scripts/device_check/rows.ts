@@ -314,7 +314,7 @@ const short = (p: string) => p.replace(/^android\.permission\./, '');
 
 const permissionsRow: Row = {
   id: 'permissions',
-  title: 'requested permissions are exactly the README\'s list ("Android permissions")',
+  title: 'requested permissions are exactly the list of docs/android_permissions.md',
   checklist: '16',
   async run(ctx) {
     const { pkg } = ctx.app.component;
@@ -326,7 +326,7 @@ const permissionsRow: Row = {
     const extra = [...requested].filter((r) => !required.includes(r) && !allowed.includes(r));
     const problems = [
       missing.length ? `missing ${missing.map(short).join(', ')}` : '',
-      extra.length ? `not in the README's list: ${extra.map(short).join(', ')}` : '',
+      extra.length ? `not in docs/android_permissions.md: ${extra.map(short).join(', ')}` : '',
     ].filter(Boolean);
     if (problems.length) return fail(problems.join('; '));
     return pass(

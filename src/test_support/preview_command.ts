@@ -1,15 +1,16 @@
 /**
- * Command lines run as the README writes them: from the checkout, through bash, with
- * their output kept line by line and their process tree seen through /proc, so that a
- * test can wait for what a reader would see, stop a command as a reader would (a
- * signal to npm, tsx or node) and check that nothing of it is left running.
+ * Command lines run as the README and docs/ write them: read from the pages' shell
+ * blocks as a reader copies them, run from the checkout through bash, with their
+ * output kept line by line and their process tree seen through /proc, so that a test
+ * can wait for what a reader would see, stop a command as a reader would (a signal to
+ * npm, tsx or node) and check that nothing of it is left running.
  *
  * Every run gets the same surroundings: `VELQUOR_STATE_DIR` (its own folder for the
  * push endpoint's state, downloads and screenshots, so that it never meets a preview
  * that a developer runs), `VELQUOR_LAUNCHER=record` (nothing opens on this desktop) and
  * no display unless one is given.
  *
- *   const run = runCommand(readmeCommand('npm start -- --quiet'), { stateDir });
+ *   const run = runCommand('npm start -- --quiet', { stateDir });
  *   await run.waitFor(/page finished/);
  *   process.kill(run.pid, 'SIGTERM');
  *   expect(await run.exited).toEqual({ code: 0, signal: null });
@@ -22,18 +23,73 @@ import { pollUntil } from './poll';
 
 export const REPO = resolve(__dirname, '..', '..');
 
-/** The README as it stands in the checkout. */
-export function readmeText(): string {
-  return readFileSync(join(REPO, 'README.md'), 'utf8');
+/** A file of the checkout as it stands: the README, a page under docs/, package.json, … */
+export function pageText(path: string): string {
+  return readFileSync(join(REPO, path), 'utf8');
+}
+
+/** A fenced block of a page: its info string ("sh", or "" when untagged) and its lines. */
+export interface CodeBlock {
+  readonly info: string;
+  readonly lines: readonly string[];
+}
+
+/** The fenced code blocks of a Markdown text, indented ones (in a list item) included. */
+export function codeBlocks(markdown: string): CodeBlock[] {
+  const blocks: CodeBlock[] = [];
+  let open: { info: string; indent: number; lines: string[] } | null = null;
+  for (const line of markdown.split('\n')) {
+    const fence = /^( *)```\s*(\S*)\s*$/.exec(line);
+    if (open === null) {
+      if (fence) open = { info: fence[2], indent: fence[1].length, lines: [] };
+    } else if (fence && fence[2] === '') {
+      blocks.push({ info: open.info, lines: open.lines });
+      open = null;
+    } else {
+      open.lines.push(line.slice(Math.min(open.indent, /^ */.exec(line)![0].length)));
+    }
+  }
+  return blocks;
+}
+
+/** `line` without a trailing shell comment: a `#` after a blank, outside quotes. */
+export function withoutComment(line: string): string {
+  let quote: string | null = null;
+  for (let i = 0; i < line.length; i++) {
+    const c = line[i];
+    if (quote !== null) {
+      if (c === quote) quote = null;
+      else if (c === '\\' && quote === '"') i++;
+    } else if (c === "'" || c === '"') {
+      quote = c;
+    } else if (c === '\\') {
+      i++;
+    } else if (c === '#' && (i === 0 || /\s/.test(line[i - 1]))) {
+      return line.slice(0, i).trimEnd();
+    }
+  }
+  return line.trimEnd();
 }
 
 /**
- * The command line `text`, once it is checked to stand in the README word for word; a
- * test that runs it then runs what a reader would.
+ * The command lines of a shell block as a reader copies them: continued lines (a
+ * trailing backslash) joined, comments and blank lines left out.
  */
-export function readmeCommand(text: string): string {
-  if (!readmeText().includes(text)) throw new Error(`The README has no line "${text}"`);
-  return text;
+export function shellCommands(block: CodeBlock): string[] {
+  const out: string[] = [];
+  let pending = '';
+  for (const raw of block.lines) {
+    const line = withoutComment(raw);
+    if (line.endsWith('\\')) {
+      pending += line.slice(0, -1).trimEnd() + ' ';
+      continue;
+    }
+    const whole = (pending + line.trim()).trim();
+    pending = '';
+    if (whole !== '') out.push(whole);
+  }
+  if (pending.trim() !== '') out.push(pending.trim());
+  return out;
 }
 
 export interface CommandOptions {
@@ -41,6 +97,8 @@ export interface CommandOptions {
   readonly stateDir: string;
   /** The X display of its windows; none (headless) when absent. */
   readonly display?: string;
+  /** Folders put in front of PATH (stand-ins for programs such as adb). */
+  readonly pathFirst?: readonly string[];
 }
 
 export interface ProcessInfo {
@@ -133,6 +191,7 @@ function commandEnv(options: CommandOptions): NodeJS.ProcessEnv {
   };
   delete env.DISPLAY;
   if (options.display) env.DISPLAY = options.display;
+  if (options.pathFirst?.length) env.PATH = [...options.pathFirst, env.PATH ?? ''].join(':');
   return env;
 }
 
