@@ -6,6 +6,7 @@
  * ActivityTaskManagerService.dumpActivitiesLocked, DisplayContent.dump, EventLogTags).
  */
 import { escapeRegExp, linesOf, notUnderstood, understood, type Parsed } from './parsed';
+import { liveWindowDump } from './parse_window';
 
 /** An Activity as the platform names it. */
 export interface Component {
@@ -125,10 +126,13 @@ export function parseResumedActivity(dump: string): Parsed<Resumed> {
 
 /**
  * The title of the focused window (`mCurrentFocus=Window{hash u0 title}`) of the first
- * display in `dumpsys window`, null when the dump says `mCurrentFocus=null`.
+ * display in `dumpsys window` (its live sections, not the copy kept from the last ANR),
+ * null when the dump says `mCurrentFocus=null`.
  */
 export function parseCurrentFocus(dump: string): Parsed<string | null> {
-  const m = /^\s*mCurrentFocus=(.*)$/m.exec(dump);
+  const live = liveWindowDump(dump);
+  if (!live.ok) return live;
+  const m = /^\s*mCurrentFocus=(.*)$/m.exec(live.value);
   if (!m) return notUnderstood('no mCurrentFocus line in dumpsys window');
   const value = m[1].trim();
   if (value === 'null') return understood(null);

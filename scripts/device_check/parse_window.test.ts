@@ -1,5 +1,6 @@
 import { deviceFixture } from '../../src/test_support/fake_adb';
 import { parseDefaultNetwork, parseSdkLevel, parseSetting } from './parse_system';
+import { parseCurrentFocus } from './parse_activity';
 import { parseDisplaySize, parseInsetsBars, parseLegacyBars } from './parse_window';
 
 const asObject = (p: ReturnType<typeof parseInsetsBars>) =>
@@ -18,6 +19,20 @@ describe('system bars', () => {
       status: true,
       navigation: false,
     });
+  });
+
+  test('after an ANR: the live sections, not the copy from the ANR that the dump begins with', () => {
+    const dump = deviceFixture('window_last_anr_api34.txt');
+    expect(asObject(parseInsetsBars(dump))).toEqual({ status: false, navigation: false });
+    expect(parseCurrentFocus(dump)).toEqual({
+      ok: true,
+      value: 'com.velquor.app/com.velquor.app.MainActivity',
+    });
+    // Cut short inside that section: only the frozen copy is there.
+    const cut = dump.slice(0, dump.indexOf('WINDOW MANAGER POLICY STATE'));
+    for (const p of [parseInsetsBars(cut), parseLegacyBars(cut), parseCurrentFocus(cut)]) {
+      expect(p).toEqual({ ok: false, why: 'dumpsys window ends inside its "LAST ANR" section' });
+    }
   });
 
   test('a bar source without area (a gesture-only navigation bar) is no bar', () => {

@@ -8,6 +8,11 @@
  * `id=... type=statusBars ... visible=false` (Android 14+), then `Control map:`. Other
  * copies of the same sources (per window, per provider) are requests, not the screen.
  * API 26-29: PhoneWindowManager/DisplayPolicy print `mLastSystemUiFlags=0x...`.
+ *
+ * The whole `dumpsys window` begins with the "LAST ANR" section: for two hours after any
+ * app's ANR (WindowManagerService.saveANRStateLocked) it holds the window list and a copy of
+ * the display contents, focus and insets included, as they were at the ANR. Every parser
+ * of the whole dump reads the live sections only (`liveWindowDump`).
  */
 import { linesOf, notUnderstood, understood, type Parsed } from './parsed';
 
@@ -27,6 +32,22 @@ const BAR_TYPES: Readonly<Record<string, Bar>> = {
   ITYPE_NAVIGATION_BAR: 'navigation',
 };
 
+const LAST_ANR_HEADER = /^WINDOW MANAGER LAST ANR\b/m;
+/** The section that WindowManagerService.doDump prints right after the last ANR. */
+const POLICY_HEADER = /^WINDOW MANAGER POLICY STATE\b/m;
+
+/** `dumpsys window` without its frozen "LAST ANR" section: the live state. */
+export function liveWindowDump(dump: string): Parsed<string> {
+  const anr = LAST_ANR_HEADER.exec(dump);
+  if (anr === null) return understood(dump);
+  const rest = dump.slice(anr.index);
+  const policy = POLICY_HEADER.exec(rest);
+  if (policy === null) {
+    return notUnderstood('dumpsys window ends inside its "LAST ANR" section');
+  }
+  return understood(rest.slice(policy.index));
+}
+
 /** `frame=[l,t][r,b]` with some area. */
 function hasArea(frame: string | undefined): boolean {
   const m = /^\[(-?\d+),(-?\d+)\]\[(-?\d+),(-?\d+)\]$/.exec(frame ?? '');
@@ -35,7 +56,9 @@ function hasArea(frame: string | undefined): boolean {
 
 /** The bars as display 0 shows them, from `dumpsys window` (API 30+). */
 export function parseInsetsBars(dump: string): Parsed<BarsState> {
-  const lines = linesOf(dump);
+  const live = liveWindowDump(dump);
+  if (!live.ok) return live;
+  const lines = linesOf(live.value);
   const start = lines.findIndex((l) => /^\s*WindowInsetsStateController\s*$/.test(l));
   if (start < 0) return notUnderstood('no "WindowInsetsStateController" block in dumpsys window');
   const visible = new Map<Bar, boolean>();
@@ -63,10 +86,12 @@ const SYSTEM_UI_FLAG_FULLSCREEN = 0x4;
 
 /** The bars from `mLastSystemUiFlags=0x...` (API 26-29); no line means no flag set. */
 export function parseLegacyBars(dump: string): Parsed<BarsState> {
-  if (!/WINDOW MANAGER POLICY STATE/.test(dump) && !/mLastSystemUiFlags=/.test(dump)) {
+  const live = liveWindowDump(dump);
+  if (!live.ok) return live;
+  if (!/WINDOW MANAGER POLICY STATE/.test(live.value) && !/mLastSystemUiFlags=/.test(live.value)) {
     return notUnderstood('no window manager policy state in dumpsys window');
   }
-  const m = /mLastSystemUiFlags=0x([0-9a-fA-F]+)/.exec(dump);
+  const m = /mLastSystemUiFlags=0x([0-9a-fA-F]+)/.exec(live.value);
   const flags = m ? parseInt(m[1], 16) : 0;
   return understood({
     visible: new Map<Bar, boolean>([
