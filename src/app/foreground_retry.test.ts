@@ -125,6 +125,31 @@ describe('ForegroundRetry', () => {
     expect(calls).toBe(2);
   });
 
+  test('an attempt that fails after the app has left the front arms no delay; the return asks', async () => {
+    const clock = new FakeClock();
+    const lifecycle = new FakeLifecycle();
+    const starts: number[] = [];
+    let settle!: (ok: boolean) => void;
+    const retry = new ForegroundRetry(
+      () =>
+        new Promise<boolean>((resolve) => {
+          starts.push(clock.elapsedMs);
+          settle = resolve;
+        }),
+      { timers: clock, lifecycle },
+    );
+    const first = retry.run();
+    lifecycle.emit('paused');
+    settle(false);
+    await first;
+    expect(clock.activeTimers).toEqual({ oneShot: 0, periodic: 0 });
+    await clock.advance(24 * 60 * MIN);
+    expect(starts).toEqual([0]);
+    lifecycle.emit('resumed');
+    await clock.advance(0);
+    expect(starts).toEqual([0, 24 * 60 * MIN]);
+  });
+
   test('before its first attempt, a return to the front asks nothing', async () => {
     const s = schedule();
     s.lifecycle.emit('paused');
