@@ -384,9 +384,23 @@ describe('hand-overs that a page starts', () => {
     await device.advance(200);
     expect(device.externalLaunches).toEqual(['tel:+15550100']);
     // The page goes on asking while the dialer covers the app, and after the return.
-    await flood(device, 10);
-    await device.returnToApp();
-    await flood(device, 10);
+    const lines = await droppedLines(async () => {
+      await flood(device, 10);
+      await device.returnToApp();
+      await flood(device, 10);
+    });
+    expect(device.externalLaunches).toEqual(['tel:+15550100']);
+    expect(lines).toHaveLength(20);
+  });
+
+  test('a long press counts from the finger’s lift', async () => {
+    device = await shellOnHome();
+    await device.touchWebView('start');
+    await device.advance(7000);
+    await device.touchWebView('end');
+    await device.advance(1000);
+    device.webView.navigate('tel:+15550100');
+    await device.advance(200);
     expect(device.externalLaunches).toEqual(['tel:+15550100']);
   });
 
