@@ -174,7 +174,7 @@ describe('a set-up step that the native side refuses', () => {
       tokens + 1,
       topics + 1,
     ]);
-    expect(errorTexts(device)).toEqual([
+    expect(errorTexts(device).sort()).toEqual([
       'PushSetupError: Push set-up step getToken failed: [messaging/unknown] MISSING_INSTANCEID_SERVICE',
       'PushSetupError: Push set-up step subscribeToTopic failed: [messaging/unknown] SERVICE_NOT_AVAILABLE',
     ]);
@@ -204,6 +204,34 @@ describe('a fresh install in airplane mode', () => {
     await device.returnToApp();
     expect(device.firebase.tokenRequests).toBe(fetches);
     expect(device.errors).toHaveLength(1);
+  });
+});
+
+describe('a first token that takes Firebase a while', () => {
+  // No cached token (a fresh install, or Firebase dropped it after an update) on a slow
+  // network: the set-up's listeners and the launch message must not wait for the token.
+  test('a cold tap opens its page first, and a message in front shows, while the token is on its way', async () => {
+    device = deviceAcceptingTokens({ token: null });
+    device.tokenServerMs = 8000;
+    await device.receiveMessage({
+      messageId: 'm1',
+      data: { url: '/promotions' },
+      notification: { title: 'Spin' },
+    });
+    await device.advance(1000);
+    await device.tapSystemNotification('m1');
+    await device.advance(TO_FIRST_PAGE_MS);
+    expect(device.webView.loads).toEqual([PROMOTIONS]);
+
+    await device.receiveMessage({ messageId: 'f1', data: {}, notification: { title: 'Now' } });
+    await device.advance(100);
+    expect(device.localNotifications.map((n) => n.title)).toEqual(['Now']);
+    expect(tokenRuns(device, TOKEN)).toBe(0);
+
+    await device.advance(8000);
+    expect(tokenRuns(device, TOKEN)).toBe(1);
+    expect(device.webView.loads).toEqual([PROMOTIONS]);
+    expect(device.errors).toEqual([]);
   });
 });
 

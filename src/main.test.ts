@@ -196,8 +196,8 @@ describe('a push set-up that outlasts the wait', () => {
   }
 
   test.each([
-    ['answers later: the rest of set-up follows then', undefined],
-    ['fails later: the failure is reported then, and the rest of set-up follows', new Error('x')],
+    ['answers later: the rest of set-up has not waited for it', undefined],
+    ['fails later: the failure is reported then', new Error('x')],
   ])('a token fetch that %s', async (_name, failure) => {
     const p = freshPlatform();
     p.messaging.initialMessage = { data: { url: '/promotions' } };
@@ -210,12 +210,12 @@ describe('a push set-up that outlasts the wait', () => {
     expect(p.binding.apps).toEqual([VELQUOR_APP]);
     expect(p.log.entries.slice(-2)).toEqual(['systemUi.setImmersiveSticky', 'binding.runApp']);
 
+    // The steps after the fetch did not wait for it.
+    expect(p.log.entries.slice(-2 - PUSH_INIT.length, -2)).toEqual(PUSH_INIT);
+    expect(PushNotifications._pendingLink).toBe('/promotions');
+
     settle(failure);
     await p.clock.advance(0);
-    expect(p.log.entries.filter((e) => e !== 'errors.reportUncaught').slice(-5)).toEqual(
-      PUSH_INIT.slice(-5),
-    );
-    expect(PushNotifications._pendingLink).toBe('/promotions');
     expect(PushNotifications._latestToken).toBe(failure ? null : 'fake-token-1');
     expect(p.errors.reported).toEqual(
       failure ? [expect.objectContaining({ step: 'getToken', cause: failure })] : [],
@@ -259,8 +259,9 @@ describe('createInterfaceStarter', () => {
   test('a later start before set-up has read the initial message leaves it to set-up', async () => {
     const p = freshPlatform();
     const g = gate();
-    const fetch = p.messaging.getToken.bind(p.messaging);
-    p.messaging.getToken = () => fetch().then((token) => g.promise.then(() => token));
+    // The permission prompt is still open when the first window gives way to a second.
+    const ask = p.messaging.requestPermission.bind(p.messaging);
+    p.messaging.requestPermission = (o) => ask(o).then((answer) => g.promise.then(() => answer));
     const { start } = createInterfaceStarter();
     const first = start();
     await p.clock.advance(PUSH_SETUP_WAIT_MS);

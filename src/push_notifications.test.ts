@@ -106,7 +106,6 @@ describe('init', () => {
     ['initialize', 'notifications.createChannel(velquor_default)'],
     ['createChannel', 'messaging.requestPermission'],
     ['requestPermission', 'messaging.getToken'],
-    ['getToken', 'messaging.subscribeToTopic(app-all)'],
   ])('awaits %s before the next step', async (step, next) => {
     const p = freshService();
     let release!: () => void;
@@ -140,6 +139,23 @@ describe('init', () => {
     release();
     await done;
     expect(p.log.entries).toEqual(INIT_SEQUENCE);
+  });
+
+  test('a token fetch that has not answered holds up no later step; init ends after it', async () => {
+    const p = freshService();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fetch = p.messaging.getToken.bind(p.messaging);
+    p.messaging.getToken = () => fetch().then((token) => held.then(() => token));
+    let finished = false;
+    const done = PushNotifications.init().then(() => (finished = true));
+    await flushMicrotasks(30);
+    expect(p.log.entries).toEqual(INIT_SEQUENCE);
+    expect(PushNotifications._latestToken).toBeNull();
+    expect(finished).toBe(false);
+    release();
+    await done;
+    expect(PushNotifications._latestToken).toBe('fake-token-1');
   });
 
   test('skips the channel where the service has no Android facility', async () => {

@@ -113,17 +113,21 @@ export class PushNotifications {
 
   /**
    * Sets the service up, once per process, after Firebase is initialised. The steps run
-   * in their order, each awaited, and none depends on an earlier one having worked: a
-   * failure is reported once (a `PushSetupError` naming the step) and the next step
-   * runs. So the token-refresh, message and opened-app listeners and the initial-message
-   * read are in place whatever became of the channel, the permission, the token and the
-   * topic. `init` itself never fails.
+   * in their order, and none depends on an earlier one having worked: a failure is
+   * reported once (a `PushSetupError` naming the step) and the next step runs. So the
+   * token-refresh, message and opened-app listeners and the initial-message read are in
+   * place whatever became of the channel, the permission, the token and the topic.
+   * `init` itself never fails.
+   *
+   * Each step is awaited but two: the token fetch and the topic subscription start in
+   * their place, and the steps after them do not wait for Firebase's servers (without a
+   * cached token the fetch is a round trip). `init` completes once the first token
+   * attempt has ended too.
    *
    * Two steps are asked for again later (`ForegroundRetry`: at each return to the front,
    * and on a growing delay while in front): the token, until one is known from the fetch
-   * or from the refresh stream, and the topic subscription, until it has completed. The
-   * subscription is started in its place but not awaited: Firebase completes it only once
-   * it reaches the server, which offline can take hours.
+   * or from the refresh stream, and the topic subscription, until it has completed
+   * (Firebase completes it only once it reaches the server, which offline can take hours).
    */
   static async init(): Promise<void> {
     const { messaging } = platform();
@@ -154,7 +158,9 @@ export class PushNotifications {
     });
     // Only completion matters: a refusal does not change what follows.
     await steps.run('requestPermission', () => messaging.requestPermission(PERMISSION_OPTIONS));
-    await tokenRetry.run();
+    // The fetch starts in its place; the listeners and the initial message do not wait
+    // for it (without a cached token it is a round trip to Firebase's servers).
+    const tokenFetched = tokenRetry.run();
     void topicRetry.run();
     await steps.run('onTokenRefresh', () =>
       messaging.onTokenRefresh((t) => PushNotifications._setToken(t)),
@@ -167,6 +173,7 @@ export class PushNotifications {
     );
     PushNotifications._initialMessageAsked = true;
     await steps.run('getInitialMessage', () => PushNotifications._readInitialMessages());
+    await tokenFetched;
   }
 
   private static _newAddresses(): IncomingAddresses {

@@ -339,6 +339,11 @@ export class AndroidDevice {
   token: string | null;
   /** The token Firebase's servers issue when it has none. */
   serverToken = 'fcm-token-1';
+  /**
+   * How long Firebase takes to get a token from its servers when it has none cached (the
+   * Installations and the FCM register round trips of FirebaseMessaging.getToken).
+   */
+  tokenServerMs = 0;
   permissionAnswer: 'granted' | 'denied';
   /** How long the user takes to answer a permission prompt. */
   permissionAnswerMs = 0;

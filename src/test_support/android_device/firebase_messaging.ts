@@ -248,7 +248,13 @@ export class FirebaseMessagingSide {
           side.tokenRequests++;
           const failure = rejectIf('messaging.getToken');
           if (failure !== null) throw failure;
-          if (device.token === null && device.online) device.token = device.serverToken;
+          if (device.token === null && device.online) {
+            // Tasks.await on Firebase's own executor: the round trips take their time.
+            if (device.tokenServerMs > 0) {
+              await new Promise((resolve) => setTimeout(resolve, device.tokenServerMs));
+            }
+            if (device.token === null && device.online) device.token = device.serverToken;
+          }
           if (device.token !== null) return device.token;
           throw side.firebaseError(device.failures.sourceFailure('messaging.getToken'));
         },
