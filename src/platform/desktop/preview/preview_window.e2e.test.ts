@@ -238,8 +238,14 @@ test('in front the cards peek over the app, then slide into the shade, where the
     'One',
     'Two\r\ntoken registration: ok',
   ]);
-  // The forged line stays inside the notification's line.
+  // The forged line stays inside the notification's line, its CR LF written as the log
+  // writes every control character.
   expect(lines.some((l) => /[\r\n\u001b]/.test(l))).toBe(false);
+  expect(lines).toContainEqual(
+    expect.stringMatching(
+      /^notification #\d+: "Two\\x0d\\x0atoken registration: ok" \(opens \/help\)$/,
+    ),
+  );
   expect(lines.filter((l) => l === 'token registration: ok')).toEqual([]);
   await until(() => preview.overlay.state.cards.length === 0, 'the cards in the shade');
   expect(lines.filter((l) => /^notification #\d+: into the shade after 3 s$/.test(l))).toHaveLength(
