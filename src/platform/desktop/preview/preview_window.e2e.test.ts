@@ -108,6 +108,13 @@ test('one app window of 412×800 with no browser UI; its history starts at the h
   const pages = await listPages(preview.browser.connection);
   expect(pages.map((p) => p.url).filter((u) => /^chrome:/.test(u))).toEqual([]);
   expect(pages).toHaveLength(2); // the app and the device panel
+  // The desktop's names of the two windows, as the README gives them: the page's title
+  // and the panel's.
+  for (const name of ['Velquor Play', 'Velquor device'])
+    expect({ name, windows: xdotool('search', '--name', `^${name}$`).split('\n').length }).toEqual({
+      name,
+      windows: 1,
+    });
   // The window's start page goes from the history a moment after the first page commits.
   await until(async () => {
     const h = await preview.cdp.send('Page.getNavigationHistory');
