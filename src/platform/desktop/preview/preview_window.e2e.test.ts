@@ -148,10 +148,13 @@ test("the panel's Back walks back, and at the first page the app leaves the scre
     'the leaving line',
   );
   expect(await href()).toBe(HOME);
+  // As Home does, the home screen covers the app until Resume.
+  await until(() => preview.overlay.state.home !== null, 'the home screen');
   // The panel is redrawn after the change, not with it.
   await until(async () => (await preview.panel!.text('state')) === 'paused', 'the panel: paused');
   await preview.panel!.press('resume');
   await until(() => preview.lifecycle.state !== 'paused', 'the app in front again');
+  await until(() => preview.overlay.state.home === null, 'the home screen gone');
 });
 
 test("Alt+Left in the app window is the shell's Back, not the browser's", async () => {
