@@ -19,6 +19,7 @@
  * Commands run from the checkout through npm, headless unless they bring their own
  * display, each with a state folder of its own; hand-overs are only recorded.
  */
+import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -120,6 +121,12 @@ async function screenshotThenStop(r: RowRun, windowed: boolean): Promise<void> {
   expect(pngSize(png)).toEqual({ width: 412, height: 800 });
   // The demo's home page, not a black window: a blank 412×800 PNG is a few kB.
   expect(png.length).toBeGreaterThan(20_000);
+  // Git ignores it, and the numbered shots that s takes beside it.
+  const ignored = spawnSync('git', ['check-ignore', 'shot.png', 'shot-001.png'], {
+    cwd: REPO,
+    encoding: 'utf8',
+  });
+  expect(ignored.stdout.split('\n').filter(Boolean)).toEqual(['shot.png', 'shot-001.png']);
 }
 
 /** npm run push's answer: the endpoint took the message, for the app in front or as a tap. */

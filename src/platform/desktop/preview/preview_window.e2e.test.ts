@@ -108,6 +108,13 @@ test('one app window of 412×800 with no browser UI; its history starts at the h
   const pages = await listPages(preview.browser.connection);
   expect(pages.map((p) => p.url).filter((u) => /^chrome:/.test(u))).toEqual([]);
   expect(pages).toHaveLength(2); // the app and the device panel
+  // The desktop's names of the two windows, as the README gives them: the page's title
+  // and the panel's.
+  for (const name of ['Velquor Play', 'Velquor device'])
+    expect({ name, windows: xdotool('search', '--name', `^${name}$`).split('\n').length }).toEqual({
+      name,
+      windows: 1,
+    });
   // The window's start page goes from the history a moment after the first page commits.
   await until(async () => {
     const h = await preview.cdp.send('Page.getNavigationHistory');
@@ -141,10 +148,13 @@ test("the panel's Back walks back, and at the first page the app leaves the scre
     'the leaving line',
   );
   expect(await href()).toBe(HOME);
+  // As Home does, the home screen covers the app until Resume.
+  await until(() => preview.overlay.state.home !== null, 'the home screen');
   // The panel is redrawn after the change, not with it.
   await until(async () => (await preview.panel!.text('state')) === 'paused', 'the panel: paused');
   await preview.panel!.press('resume');
   await until(() => preview.lifecycle.state !== 'paused', 'the app in front again');
+  await until(() => preview.overlay.state.home === null, 'the home screen gone');
 });
 
 test("Alt+Left in the app window is the shell's Back, not the browser's", async () => {
@@ -238,8 +248,14 @@ test('in front the cards peek over the app, then slide into the shade, where the
     'One',
     'Two\r\ntoken registration: ok',
   ]);
-  // The forged line stays inside the notification's line.
+  // The forged line stays inside the notification's line, its CR LF written as the log
+  // writes every control character.
   expect(lines.some((l) => /[\r\n\u001b]/.test(l))).toBe(false);
+  expect(lines).toContainEqual(
+    expect.stringMatching(
+      /^notification #\d+: "Two\\x0d\\x0atoken registration: ok" \(opens \/help\)$/,
+    ),
+  );
   expect(lines.filter((l) => l === 'token registration: ok')).toEqual([]);
   await until(() => preview.overlay.state.cards.length === 0, 'the cards in the shade');
   expect(lines.filter((l) => /^notification #\d+: into the shade after 3 s$/.test(l))).toHaveLength(

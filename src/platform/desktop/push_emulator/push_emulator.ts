@@ -23,7 +23,7 @@ import type {
   PushMessagingClient,
   PushNotificationPart,
 } from '../../ports';
-import type { ShadePost } from '../services/notification_shade';
+import { quotedTitle, type ShadePost } from '../services/notification_shade';
 import { maskToken } from '../services/token_mask';
 import { runStateDir } from '../services/run_dir';
 import { privateRunDir, writeStateWithFallback } from './private_state_file';
@@ -253,9 +253,7 @@ export class PushEmulator implements PushMessagingClient {
     const n = message.notification ?? null;
     this.log(
       `push: message ${id} while the app is in the background: ` +
-        (n
-          ? `Firebase shows ${JSON.stringify(n.title ?? '')} in the shade`
-          : 'data only, nothing shown') +
+        (n ? `Firebase shows ${quotedTitle(n.title)} in the shade` : 'data only, nothing shown') +
         `; ${this.backgroundHandler ? 'the background handler runs' : 'no background handler'}`,
     );
     const handler = this.backgroundHandler;

@@ -5,7 +5,7 @@
  * desktop has no notification channels, so the Android facility is absent.
  */
 import type { LocalNotificationService, NotificationTap } from '../../ports';
-import type { ShadePost } from './notification_shade';
+import { quotedTitle, type ShadePost } from './notification_shade';
 
 /** What the service needs from the shade. */
 export interface ShadeSurface {
@@ -38,7 +38,7 @@ export class DesktopLocalNotifications implements LocalNotificationService {
   async show(notification: ShowRequest): Promise<void> {
     const payload = notification.payload;
     this.log(
-      `notification #${notification.id}: ${JSON.stringify(notification.title ?? '')}` +
+      `notification #${notification.id}: ${quotedTitle(notification.title)}` +
         (payload ? ` (opens ${payload})` : ' (no link)'),
     );
     if (this.surface) this.post(notification);

@@ -1,6 +1,6 @@
 import { FakeClock } from '../../../test_support/fakes';
 import { CARD_SLIDE_MS } from '../chrome/chrome_overlay';
-import { NotificationShade, type ShadeEntry } from './notification_shade';
+import { NotificationShade, quotedTitle, type ShadeEntry } from './notification_shade';
 
 function shadeWith(opts: { inFront?: boolean; headsUpMs?: number } = {}) {
   const clock = new FakeClock();
@@ -152,4 +152,15 @@ test('a tap whose handler fails is reported, and the notification is gone all th
   expect(shade.tap(id, 'card')).toBe(true);
   expect(errors).toEqual([new Error('tap handler failed')]);
   expect(shade.entries).toEqual([]);
+});
+
+test.each([
+  ['Big win', '"Big win"'],
+  [null, '""'],
+  ['a "quoted" word', '"a \\"quoted\\" word"'],
+  ['back\\slash', '"back\\\\slash"'],
+  // Control characters are the log's to escape, as in every other line.
+  ['Two\r\n\u001b[2J', '"Two\r\n\u001b[2J"'],
+])('a title %j is quoted in log lines as %s', (title, quoted) => {
+  expect(quotedTitle(title)).toBe(quoted);
 });

@@ -37,6 +37,16 @@ export interface ShadePost {
   readonly open: () => void;
 }
 
+/**
+ * A notification's title as log lines quote it: in double quotes, with a quote or a
+ * backslash of its own escaped, so the title cannot close the quote early; its control
+ * characters are left to the log, which writes them as \xHH or \uHHHH as in every
+ * other line.
+ */
+export function quotedTitle(title: string | null | undefined): string {
+  return `"${(title ?? '').replace(/["\\]/g, '\\$&')}"`;
+}
+
 /** How long a heads-up card stays over the app by default, as on Android (about 5 s). */
 export const HEADS_UP_MS = 5000;
 
