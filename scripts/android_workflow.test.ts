@@ -105,7 +105,12 @@ test('the jobs do what docs/building_for_android.md says', () => {
   expect(emulator).toMatch(/^\s+api-level: 34$/m);
   expect(emulator).toMatch(/^\s+target: google_apis$/m);
   expect(emulator).toMatch(/^\s+adb install -r -g apk\/app-release\.apk$/m);
-  expect(emulator).toMatch(/^\s+npm run device:check$/m);
+  expect(emulator).toMatch(
+    /^\s+npm run device:check \|\| \{ adb logcat -d -b all > logcat\.txt; exit 1; \}$/m,
+  );
+  expect(emulator).toMatch(
+    /if: failure\(\)\n\s+uses: actions\/upload-artifact@\S+\n\s+with:\n\s+name: emulator-logcat\n\s+path: logcat\.txt\n/,
+  );
 });
 
 test('the secrets the header lists are the ones the jobs read', () => {
