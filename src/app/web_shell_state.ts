@@ -114,8 +114,9 @@ export class _WebShellState {
         this._openInWebView(pending);
       }
     }
-    // The push service never removes a listener, but the process may outlive this
-    // screen (an Android Activity created anew mounts a new shell): once torn down, the
+    // The process may outlive this screen (an Android Activity created anew mounts a new
+    // shell). The screen's push subscription takes its listeners off the push service
+    // when it leaves; wherever a listener is still called after that, the torn-down
     // state takes neither tokens nor links.
     this.ports.push.onToken((token) => {
       if (!this.disposed) this._onToken(token);

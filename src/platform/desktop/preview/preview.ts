@@ -6,19 +6,19 @@
  * `createApp`, the page's window starts the interface, whose first start runs `main`, and
  * the composition root runs the frame on the chrome and builds the shell. This file adds
  * only the desktop's parts: the demo service and the browser (preview_start.ts), the
- * platform services, the controls and screenshots, the window's extras (window_extras.ts).
+ * platform services, the controls and screenshots, the window's extras (window_extras.ts);
+ * what it takes and gives is in preview_types.ts.
  */
 import { createApp, type VelquorAppRoot } from '../../../app/compose';
 import type { _WebShellState } from '../../../app/web_shell_state';
 import { UrlLauncherPlatform, WebViewPlatformRegistry } from '../../platform';
-import type { Clock, UrlLauncher } from '../../ports';
+import type { Clock } from '../../ports';
 import { attachBackKeys } from '../chrome/back_keys';
 import { ChromeOverlay } from '../chrome/chrome_overlay';
 import { CdpChromeWorld } from '../chrome/chrome_world';
 import { findChromium, type LaunchedChromium } from '../cdp/chromium';
 import type { CdpClient } from '../cdp/cdp_connect';
 import type { CdpConnection } from '../cdp/cdp_session';
-import type { DemoService, FaultSwitch } from '../demo_service';
 import { PushEmulator } from '../push_emulator/push_emulator';
 import { DesktopIncomingLinks } from '../services/incoming_links';
 import { DesktopLifecycle } from '../services/lifecycle';
@@ -27,7 +27,7 @@ import { NotificationShade, type ShadeEntry } from '../services/notification_sha
 import { RealClock, RealTimers } from '../services/real_time';
 import { printingErrors } from '../services/shell_trace';
 import { desktopLauncher } from '../services/url_launcher';
-import { downloadsDir, enableDownloads, type PreviewDownloads } from '../web_view/downloads';
+import { downloadsDir, enableDownloads } from '../web_view/downloads';
 import { CdpWebViewPlatform } from '../web_view/cdp_web_view';
 import { shadeRows, type DevicePanel } from './device_panel';
 import { followHome } from './home_screen';
@@ -43,80 +43,12 @@ import {
   type Print,
 } from './preview_start';
 import { ScreenshotFiles, screenshotter } from './screenshots';
+import type { Preview, PreviewOptions } from './preview_types';
 import { setUpWindow } from './window_extras';
 
 export { PHONE_HEIGHT, PHONE_WIDTH } from './preview_window';
 export { parsePreviewArgs, type PreviewArgs } from './preview_args';
-
-export interface PreviewOptions {
-  /** Show the real site instead of the demo service. */
-  live?: boolean;
-  /** A demo service that the caller runs (tests); started here when absent and not live. */
-  demo?: DemoService;
-  /** Browser executable; findChromium() when absent. */
-  chromium?: string;
-  /** A browser that the caller runs and closes (tests); launched here when absent. */
-  browser?: LaunchedChromium;
-  /** Open a window; default: when DISPLAY is set. */
-  window?: boolean;
-  /** Open the device panel beside the window (default true; only with a window). */
-  panel?: boolean;
-  /** The URL launcher; from VELQUOR_LAUNCHER when absent. */
-  launcher?: UrlLauncher;
-  /** Where the push endpoint's address goes. */
-  pushStateFile?: string;
-  /** The link of the notification that "launched" the app. */
-  initialUrl?: string | null;
-  /** The address of the intent that "launched" the app (an App Link). */
-  initialLink?: string | null;
-  /** Where lines go (control characters already escaped); stdout when absent. */
-  print?: (line: string) => void;
-  /** Bound for a main-frame request to get an answer (the web view's default when absent). */
-  mainFrameTimeoutMs?: number;
-  /** The app's clock; the process's real clock when absent. */
-  clock?: Clock;
-  /** How long a heads-up card stays over the app before it slides into the shade (5 s when absent). */
-  headsUpMs?: number;
-  /** --screenshot FILE: the first shot's name, and the stem of the numbered ones. */
-  screenshotFile?: string | null;
-  /** Folder of numbered shots without a file name. */
-  screenshotDir?: string;
-  /** Where downloads are saved; downloads in the run's folder when absent. */
-  downloadDir?: string;
-  /** Faults of the demo service, set before the app starts (--fault). */
-  faults?: readonly FaultSwitch[];
-}
-
-export interface Preview {
-  readonly browser: LaunchedChromium;
-  /** The preview's own DevTools session on the page (chrome, lifecycle, screenshots). */
-  readonly cdp: CdpClient;
-  /** The browser's own session (windows, targets); null without a window. */
-  readonly browserCdp: CdpConnection | null;
-  readonly pageTargetId: string;
-  readonly world: CdpChromeWorld;
-  readonly overlay: ChromeOverlay;
-  /** The notification shade: the app's notifications and Firebase's. */
-  readonly shade: NotificationShade;
-  readonly push: PushEmulator;
-  /** Addresses from other apps: `open-link` and the launch address. */
-  readonly links: DesktopIncomingLinks;
-  readonly lifecycle: DesktopLifecycle;
-  readonly launcher: UrlLauncher;
-  readonly demo: DemoService | null;
-  readonly downloads: PreviewDownloads;
-  readonly panel: DevicePanel | null;
-  readonly controls: PreviewControls;
-  /** The web shell's state once the splash has handed over. */
-  readonly shell: () => _WebShellState | null;
-  /** Resolves at the shell's first page-finished event. */
-  readonly shellLoaded: Promise<void>;
-  /** Resolves with the reason when the app window is closed or the browser is gone. */
-  readonly gone: Promise<string>;
-  /** Writes a PNG of the app's page (412×800); the next numbered name when none is given. */
-  screenshot(file?: string): Promise<string>;
-  close(): Promise<void>;
-}
+export type { Preview, PreviewOptions } from './preview_types';
 
 /** The desktop's platform services, and the app composed over them. */
 async function composeApp(
