@@ -13,7 +13,7 @@
  */
 
 /** How long a touch allows a hand-over: Chromium's transient activation, 5 s. */
-export const TOUCH_ACTIVATION_MICROS = 5_000_000;
+export const TOUCH_ACTIVATION_MS = 5000;
 
 export class TouchActivation {
   /** Monotonic time of the latest touch start or end, in microseconds. */
@@ -43,7 +43,7 @@ export class TouchActivation {
   /** Whether a touch would allow a hand-over now; takes nothing. */
   isActive(nowMicros: number): boolean {
     const at = this.touchedAt;
-    return this.unused && at !== null && nowMicros >= at && nowMicros - at < TOUCH_ACTIVATION_MICROS;
+    return this.unused && at !== null && nowMicros >= at && nowMicros - at < TOUCH_ACTIVATION_MS * 1000;
   }
 
   /** Takes the touch for one hand-over: true once per touch, within its time. */
