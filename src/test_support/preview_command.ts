@@ -3,7 +3,7 @@
  * blocks as a reader copies them, run from the checkout through bash, with their
  * output kept line by line and their process tree seen through /proc, so that a test
  * can wait for what a reader would see, stop a command as a reader would (a signal to
- * npm, tsx or node) and check that nothing of it is left running.
+ * npm or node) and check that nothing of it is left running.
  *
  * Every run gets the same surroundings: `VELQUOR_STATE_DIR` (its own folder for the
  * push endpoint's state, downloads and screenshots, so that it never meets a preview

@@ -1,6 +1,6 @@
 /**
  * Stopping `npm start` as a reader does: SIGTERM or SIGINT to any process of its tree
- * (npm, tsx, the node process of the preview), under xvfb-run with the app window and
+ * (npm, the node process of the preview), under xvfb-run with the app window and
  * the device panel, or by closing the pipe that reads its output. Each way ends with one
  * line, exit status 0, no stack trace, and nothing of the tree left running (Xvfb,
  * Chromium and its helpers, the watchdogs), the push endpoint's state file gone.
@@ -27,17 +27,15 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const HOME_FINISHED = /page finished: https:\/\/play\.velquor\.com\/$/;
 
-/** npm, tsx and the preview's node process, from the tree under the command's top process. */
-function npmTree(run: CommandRun): Record<'npm' | 'tsx' | 'node', ProcessInfo> {
+/** npm and the preview's node process, from the tree under the command's top process. */
+function npmTree(run: CommandRun): Record<'npm' | 'node', ProcessInfo> {
   const tree = run.tree();
-  const childOf = (parent: number, name?: string) =>
-    tree.find((p) => p.ppid === parent && (name === undefined || p.name === name));
-  // bash execs xvfb-run; xvfb-run starts Xvfb and npm; npm starts tsx (sh execs it).
+  // bash execs xvfb-run; xvfb-run starts Xvfb and npm; npm starts node (sh execs it, and
+  // tsx is node's loader: no process in between to pass a signal on).
   const npm = tree.find((p) => p.ppid === run.pid && p.name !== 'Xvfb');
-  const tsx = npm && childOf(npm.pid, 'node');
-  const node = tsx && childOf(tsx.pid, 'node');
-  if (!npm || !tsx || !node) throw new Error(`no npm → tsx → node tree: ${JSON.stringify(tree)}`);
-  return { npm, tsx, node };
+  const node = npm && tree.find((p) => p.ppid === npm.pid && p.name === 'node');
+  if (!npm || !node) throw new Error(`no npm → node tree: ${JSON.stringify(tree)}`);
+  return { npm, node };
 }
 
 /** The output has no stack trace and no error of the stop. */
@@ -54,7 +52,7 @@ async function nothingLeft(seen: readonly ProcessInfo[]): Promise<void> {
 }
 
 describe.each(['SIGTERM', 'SIGINT'] as const)('%s', (signal) => {
-  test.each(['npm', 'tsx', 'node'] as const)(
+  test.each(['npm', 'node'] as const)(
     `${signal} to %s stops the preview with one line and status 0, and leaves nothing running`,
     async (target) => {
       const run = runCommand('xvfb-run -a npm start', { stateDir: dir });

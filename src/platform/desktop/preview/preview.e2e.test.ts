@@ -23,6 +23,7 @@ type Rect = { x: number; y: number; width: number; height: number };
 let e2e: E2E;
 let preview: Preview;
 let dir: string;
+const PROMOTIONS_URL = 'https://play.velquor.com/promotions';
 let lines: string[] = [];
 let bed: PreviewBed;
 let launcher: RecordingUrlLauncher;
@@ -125,6 +126,14 @@ test("a load error shows the banner out of the page's reach; its Retry button re
   await until(async () => (await rectOf('.banner')) === null, 'the banner to go');
   expect(preview.shell()!._retryScheduled).toBe(true); // the automatic retry is still waiting
   expect(lines.some((l) => l.startsWith('load error: net::ERR_INTERNET_DISCONNECTED'))).toBe(true);
+
+  // Its time comes all the same, and it reloads the page once more; the next tests start
+  // after that reload, which would otherwise land in one of them.
+  const finishes = () => lines.filter((l) => l === 'page finished: ' + PROMOTIONS_URL).length;
+  const finishedBefore = finishes();
+  await until(() => !preview.shell()!._retryScheduled, 'the automatic retry', 10_000);
+  expect(lines).toContain('reload: ' + PROMOTIONS_URL);
+  await until(() => finishes() > finishedBefore, 'the automatic retry to finish its page');
 });
 
 test('a message in front shows a card; a click on it opens the linked page', async () => {
