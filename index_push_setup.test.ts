@@ -60,6 +60,18 @@ async function pushStillWorks(d: AndroidDevice): Promise<void> {
   expect(d.webView.currentUrl).toBe(CASINO);
 }
 
+/** A message received with no interface, then a tap on its notification starts the app. */
+async function coldTapOnPromotions(d: AndroidDevice): Promise<void> {
+  await d.receiveMessage({
+    messageId: 'm1',
+    data: { url: '/promotions' },
+    notification: { title: 'Spin' },
+  });
+  await d.advance(1000);
+  await d.tapSystemNotification('m1');
+  await d.advance(TO_FIRST_PAGE_MS);
+}
+
 interface FailureCase {
   readonly call: NativeCall;
   readonly times: number | 'always';
@@ -213,14 +225,7 @@ describe('a first token that takes Firebase a while', () => {
   test('a cold tap opens its page first, and a message in front shows, while the token is on its way', async () => {
     device = deviceAcceptingTokens({ token: null });
     device.tokenServerMs = 8000;
-    await device.receiveMessage({
-      messageId: 'm1',
-      data: { url: '/promotions' },
-      notification: { title: 'Spin' },
-    });
-    await device.advance(1000);
-    await device.tapSystemNotification('m1');
-    await device.advance(TO_FIRST_PAGE_MS);
+    await coldTapOnPromotions(device);
     expect(device.webView.loads).toEqual([PROMOTIONS]);
 
     await device.receiveMessage({ messageId: 'f1', data: {}, notification: { title: 'Now' } });
@@ -295,14 +300,7 @@ describe('restored from recents after the process died', () => {
 
   test('a tap handled in a live headless process opens nothing again', async () => {
     device = AndroidDevice.create();
-    await device.receiveMessage({
-      messageId: 'm1',
-      data: { url: '/promotions' },
-      notification: { title: 'Spin' },
-    });
-    await device.advance(1000);
-    await device.tapSystemNotification('m1');
-    await device.advance(TO_FIRST_PAGE_MS);
+    await coldTapOnPromotions(device);
     expect(device.webView.currentUrl).toBe(PROMOTIONS);
     await device.killProcess();
     await device.restoreFromRecents();
