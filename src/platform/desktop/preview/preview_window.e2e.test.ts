@@ -1,8 +1,9 @@
 /**
  * The preview as a user sees it: a real app window on a private virtual display. Its
- * size and the absence of browser UI, Back through the device panel and Alt+Left,
- * Home (the home screen, the user's real input kept from the page) and Resume, the
- * panel's shade and notification count, and the end when the window goes.
+ * size and the absence of browser UI, Back through the device panel, Alt+Left, the
+ * Browser Back key and the mouse back button, Home (the home screen, the user's real
+ * input kept from the page) and Resume, the panel's shade and notification count, and
+ * the end when the window goes.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -157,27 +158,51 @@ test("the panel's Back walks back, and at the first page the app leaves the scre
   await until(() => preview.overlay.state.home === null, 'the home screen gone');
 });
 
-test("Alt+Left in the app window is the shell's Back, not the browser's", async () => {
+test.each([
+  [
+    'Alt+Left',
+    async () => {
+      await preview.cdp.send('Page.bringToFront');
+      const key = { key: 'ArrowLeft', code: 'ArrowLeft', windowsVirtualKeyCode: 37, modifiers: 1 };
+      await preview.cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+      await preview.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+    },
+  ],
+  [
+    'BrowserBack',
+    async () => {
+      await focusApp();
+      xdotool('key', '--clearmodifiers', 'XF86Back');
+    },
+  ],
+  [
+    'mouse back button',
+    async () => {
+      await focusApp();
+      xdotool('mousemove', ...(await appPoint(200, 400)), 'click', '8');
+    },
+  ],
+])("%s in the app window is the shell's Back, not the browser's", async (how, press) => {
+  const finishes = () => lines.filter((l) => l === `page finished: ${PROMOTIONS}`).length;
+  const before = finishes();
   preview.shell()!._openInWebView(PROMOTIONS);
-  await until(
-    () => lines.filter((l) => l === `page finished: ${PROMOTIONS}`).length >= 2,
-    'promotions again',
-  );
+  await until(() => finishes() > before, 'the promotions page');
   // The key goes to the window in front, once the app's world of this page listens.
   await until(
     () => preview.world.evaluate('globalThis.__velquorBackKeys === true'),
     'the key script',
   );
-  await preview.cdp.send('Page.bringToFront');
   const mark = lines.length;
-  const key = { key: 'ArrowLeft', code: 'ArrowLeft', windowsVirtualKeyCode: 37, modifiers: 1 };
-  await preview.cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
-  await preview.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+  await press();
   await until(async () => (await href()) === HOME, 'back at home');
   await until(
-    () => lines.slice(mark).includes('back (Alt+Left): one page back'),
-    'the Alt+Left back line',
+    () => lines.slice(mark).includes(`back (${how}): one page back`),
+    `the ${how} back line`,
   );
+  // One Back: the shell's, not the browser's as well (which would leave home too).
+  await new Promise((r) => setTimeout(r, 500));
+  expect(await href()).toBe(HOME);
+  expect(lines.slice(mark).filter((l) => l.startsWith('back ('))).toHaveLength(1);
 });
 
 test("Home covers the window and the user's real clicks and keys do not reach the page; a push then waits in the panel's shade, and a click there brings the app back and opens it once", async () => {
