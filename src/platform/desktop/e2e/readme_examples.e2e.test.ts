@@ -122,11 +122,12 @@ async function screenshotThenStop(r: RowRun, windowed: boolean): Promise<void> {
   // The demo's home page, not a black window: a blank 412×800 PNG is a few kB.
   expect(png.length).toBeGreaterThan(20_000);
   // Git ignores it, and the numbered shots that s takes beside it.
-  const ignored = spawnSync('git', ['check-ignore', 'shot.png', 'shot-001.png'], {
+  const names = ['shot.png', 'shot-001.png', 'shot-1000.png'];
+  const ignored = spawnSync('git', ['check-ignore', ...names], {
     cwd: REPO,
     encoding: 'utf8',
   });
-  expect(ignored.stdout.split('\n').filter(Boolean)).toEqual(['shot.png', 'shot-001.png']);
+  expect(ignored.stdout.split('\n').filter(Boolean)).toEqual(names);
 }
 
 /** npm run push's answer: the endpoint took the message, for the app in front or as a tap. */
