@@ -375,6 +375,28 @@ describe('notification channel', () => {
     });
   });
 
+  test('run alone on an app that has not started since its install, the row starts it first', async () => {
+    const { adb, s } = emulator();
+    let started = 0;
+    const dump = deviceFixture('notification_api34.txt');
+    const withoutChannel = dump.replace(/^.*mId='velquor_default', mName=Velquor.*$/m, '');
+    adb.on('shell am start -W -n com.velquor.app/.MainActivity', () => {
+      started++;
+      s.front = 'app';
+      return deviceFixture('am_start_api34.txt');
+    });
+    // The channel appears a moment after the start, as the push set-up creates it.
+    let reads = 0;
+    adb.on('shell dumpsys notification --noredact', () =>
+      started > 0 && ++reads > 2 ? dump : withoutChannel,
+    );
+    expect(await runRow('notification-channel', adb)).toEqual({
+      status: 'PASS',
+      reason: '"velquor_default" ("Velquor"), importance 4 (HIGH)',
+    });
+    expect(started).toBe(1);
+  });
+
   test('notifications switched off for the app are told, the channel still passes', async () => {
     const { adb } = emulator();
     adb.on(

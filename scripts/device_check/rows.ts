@@ -287,9 +287,18 @@ const channelRow: Row = {
   checklist: '33, 21',
   async run(ctx) {
     const { pkg } = ctx.app.component;
-    const p = parseAppChannels(await sh(ctx, 'dumpsys notification --noredact'), pkg);
-    if (!p.ok) return skip(p.why);
     const want = ctx.app.channelId;
+    // The app creates its channel as it starts: run alone (--only) on an app that has not
+    // started since it was installed, the row starts it and gives it a moment.
+    const away = await ensureInFront(ctx);
+    if (away) return away;
+    const p = await poll(
+      ctx,
+      10,
+      async () => parseAppChannels(await sh(ctx, 'dumpsys notification --noredact'), pkg),
+      (q) => q.ok && q.value.channels.some((c) => c.id === want),
+    );
+    if (!p.ok) return skip(p.why);
     const channel = p.value.channels.find((c) => c.id === want);
     const named = (n: number) => `${n} (${IMPORTANCE_NAMES[n] ?? '?'})`;
     if (!channel) {
