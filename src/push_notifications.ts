@@ -115,19 +115,14 @@ export class PushNotifications {
    * Sets the service up, once per process, after Firebase is initialised. The steps run
    * in their order, and none depends on an earlier one having worked: a failure is
    * reported once (a `PushSetupError` naming the step) and the next step runs. So the
-   * token-refresh, message and opened-app listeners and the initial-message read are in
-   * place whatever became of the channel, the permission, the token and the topic.
-   * `init` itself never fails.
+   * listeners and the initial-message read are in place whatever became of the channel,
+   * the permission, the token and the topic. `init` itself never fails.
    *
-   * Each step is awaited but two: the token fetch and the topic subscription start in
-   * their place, and the steps after them do not wait for Firebase's servers (without a
-   * cached token the fetch is a round trip). `init` completes once the first token
-   * attempt has ended too.
-   *
-   * Two steps are asked for again later (`ForegroundRetry`: at each return to the front,
-   * and on a growing delay while in front): the token, until one is known from the fetch
-   * or from the refresh stream, and the topic subscription, until it has completed
-   * (Firebase completes it only once it reaches the server, which offline can take hours).
+   * Each step is awaited but the token fetch and the topic subscription, which wait for
+   * Firebase's servers; `init` completes once the first token attempt has ended too. Both
+   * are asked for again (`ForegroundRetry`: at each return to the front, and on a growing
+   * delay while in front) until a token is known, from either road, and the subscription
+   * has completed (offline that can take hours).
    */
   static async init(): Promise<void> {
     const { messaging } = platform();
@@ -158,8 +153,7 @@ export class PushNotifications {
     });
     // Only completion matters: a refusal does not change what follows.
     await steps.run('requestPermission', () => messaging.requestPermission(PERMISSION_OPTIONS));
-    // The fetch starts in its place; the listeners and the initial message do not wait
-    // for it (without a cached token it is a round trip to Firebase's servers).
+    // Without a cached token the fetch is a round trip; nothing after it waits for it.
     const tokenFetched = tokenRetry.run();
     void topicRetry.run();
     await steps.run('onTokenRefresh', () =>
