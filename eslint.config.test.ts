@@ -24,7 +24,7 @@ async function ruleMessages(filePath: string, code: string): Promise<string[]> {
   return result.messages.filter((m) => m.ruleId === RULE).map((m) => m.message);
 }
 
-const use = (spec: string) => `import * as m from '${spec}';\nexport const n = m;\n`;
+const use = (specifier: string) => `import * as m from '${specifier}';\nexport const n = m;\n`;
 
 describe('inside the desktop folder, imports point down the layers', () => {
   test.each<[string, string, string, RegExp]>([
@@ -91,8 +91,8 @@ describe('inside the desktop folder, imports point down the layers', () => {
     // A test builds its bed from whatever parts it needs.
     ['chrome/planted.e2e.test.ts', '../services/real_time'],
     ['push_emulator/planted.e2e.test.ts', '../preview/preview'],
-  ])('%s → %s passes', async (file, spec) => {
-    expect(await ruleMessages(`${D}/${file}`, use(spec))).toEqual([]);
+  ])('%s → %s passes', async (file, specifier) => {
+    expect(await ruleMessages(`${D}/${file}`, use(specifier))).toEqual([]);
   });
 });
 
@@ -103,8 +103,8 @@ describe('outside the desktop folder', () => {
     ['src/platform/android/planted.ts', '../desktop/services/incoming_links'],
     ['src/ui/planted.tsx', '../platform/desktop/chrome/chrome_overlay'],
     ['planted.ts', './src/platform/desktop/preview/preview'],
-  ])('%s may not import %s', async (file, spec) => {
-    const messages = await ruleMessages(file, use(spec));
+  ])('%s may not import %s', async (file, specifier) => {
+    const messages = await ruleMessages(file, use(specifier));
     expect(messages).toEqual([expect.stringMatching(/Only the benchmarks, scripts, test support/)]);
   });
 
@@ -114,7 +114,7 @@ describe('outside the desktop folder', () => {
     ['src/test_support/planted.ts', '../platform/desktop/preview/preview'],
     ['src/app/planted.test.ts', '../platform/desktop/services/real_time'],
     ['src/platform/android/planted.test.ts', '../desktop/demo_service'],
-  ])('%s may import %s', async (file, spec) => {
-    expect(await ruleMessages(file, use(spec))).toEqual([]);
+  ])('%s may import %s', async (file, specifier) => {
+    expect(await ruleMessages(file, use(specifier))).toEqual([]);
   });
 });

@@ -18,7 +18,7 @@
  * - Expo modules: a CodedException's code (ERR_ and the class name, CodedException.kt).
  */
 
-export interface NativeFailureSpec {
+export interface NativeFailureOfSource {
   /**
    * The error code of the native rejection (for React Native Firebase the code of the
    * exception map, which its JS layer prefixes with the module's namespace).
@@ -131,7 +131,7 @@ export const NATIVE_CALLS = {
     message: () => "No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()",
     source: '@react-native-firebase/app lib/internal/registry/app.ts, about 93',
   },
-} satisfies Record<string, NativeFailureSpec | NeverFails>;
+} satisfies Record<string, NativeFailureOfSource | NeverFails>;
 
 export type NativeCall = keyof typeof NATIVE_CALLS;
 
@@ -159,8 +159,8 @@ export class NativeFailures {
 
   /** Plans failures of a call (see the file's header). */
   plan(call: NativeCall, options: FailureOptions = {}): void {
-    const spec: NativeFailureSpec | NeverFails = NATIVE_CALLS[call];
-    if ('never' in spec) throw new Error(`${call} cannot fail: ${spec.never}`);
+    const known: NativeFailureOfSource | NeverFails = NATIVE_CALLS[call];
+    if ('never' in known) throw new Error(`${call} cannot fail: ${known.never}`);
     const times = options.times ?? 1;
     const remaining = times === 'always' ? Number.POSITIVE_INFINITY : times;
     this.planned.set(call, { remaining, code: options.code, message: options.message });
@@ -173,8 +173,8 @@ export class NativeFailures {
 
   /** The failure that the call's source reports, with nothing planned. */
   sourceFailure(call: NativeCall, args: readonly unknown[] = []): NativeFailure {
-    const spec = NATIVE_CALLS[call] as NativeFailureSpec;
-    return { code: spec.code, message: spec.message(args) };
+    const known = NATIVE_CALLS[call] as NativeFailureOfSource;
+    return { code: known.code, message: known.message(args) };
   }
 
   /** The failure that this call meets, if one is planned; counts it. */
@@ -183,8 +183,8 @@ export class NativeFailures {
     if (planned === undefined || planned.remaining <= 0) return null;
     planned.remaining -= 1;
     if (planned.remaining <= 0) this.planned.delete(call);
-    const spec = NATIVE_CALLS[call] as NativeFailureSpec;
-    return { code: planned.code ?? spec.code, message: planned.message ?? spec.message(args) };
+    const known = NATIVE_CALLS[call] as NativeFailureOfSource;
+    return { code: planned.code ?? known.code, message: planned.message ?? known.message(args) };
   }
 }
 
