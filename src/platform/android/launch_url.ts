@@ -19,7 +19,10 @@ export interface AndroidSystemLinks {
    * intent as any other); rejects when no browser takes it.
    */
   openBrowserTab(url: string, browserPackage?: string): Promise<unknown>;
-  /** The package of the browser that should show tabs: the preferred one, else the default; null where there is none. */
+  /**
+   * The package of the browser that should show tabs: the preferred one, else the default,
+   * else the first that offers Custom Tabs; null where there is none.
+   */
   browserPackage(): Promise<string | null>;
 }
 
@@ -73,7 +76,7 @@ export function createAndroidUrlLauncher(system: AndroidSystemLinks): UrlLaunche
 
   async function launch(url: string, mode: LaunchMode): Promise<boolean> {
     if (isIntentUrl(url)) return startIntent(url, mode);
-    if (isWebAddress(url) && appLinkFilterClaims(url)) return openOwnAddress(url);
+    if (appLinkFilterClaims(url)) return openOwnAddress(url);
     if (mode === 'platformDefault' && isWebAddress(url)) {
       await system.openBrowserTab(url);
       return true;
