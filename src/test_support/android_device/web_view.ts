@@ -100,8 +100,7 @@ export interface Download {
 /** The origin that WebMessageListener reports for a frame at this address. */
 export function originOf(url: string): string {
   try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? 'null' : origin;
+    return new URL(url).origin;
   } catch {
     return 'null';
   }
