@@ -188,6 +188,7 @@ export {
   FakeNativeWebView,
   SHOULD_OVERRIDE_TIMEOUT_MS,
   originOf,
+  runIdOf,
   type Download,
   type MessageBridge,
   type Site,
