@@ -48,14 +48,6 @@ import {
   intent,
   type Intent,
 } from './intents';
-import { nativeError, type NativeCall } from './native_failures';
-
-/** Runs a native call: its planned failure rejects it, else `run` answers. */
-async function answer<T>(device: AndroidDevice, call: NativeCall, args: unknown[], run: () => T) {
-  const failure = device.failures.take(call, args);
-  if (failure !== null) throw nativeError(failure);
-  return run();
-}
 
 /** Installs the fakes into the process's fresh module registry. */
 export function installSystemModules(device: AndroidDevice): void {
@@ -96,7 +88,7 @@ export function installSystemModules(device: AndroidDevice): void {
     default: {
       getInitialURL: () => device.initialUrlOf(device.currentActivity),
       openURL: (url: string) =>
-        answer(device, 'linking.openURL', [url], () => {
+        device.failures.answer('linking.openURL', [url], () => {
           device.startViewFromApp(url);
           return true;
         }),
@@ -113,9 +105,11 @@ export function installSystemModules(device: AndroidDevice): void {
       checkPermission: async (permission: string) => device.grantedPermissions.has(permission),
       shouldShowRequestPermissionRationale: async () => false,
       requestPermission: (permission: string) =>
-        answer(device, 'permissions.requestPermission', [permission], () =>
-          device.askPermission(permission),
-        ).then((result) => result),
+        device.failures
+          .answer('permissions.requestPermission', [permission], () =>
+            device.askPermission(permission),
+          )
+          .then((result) => result),
       requestMultiplePermissions: async () => ({}),
     },
   }));
@@ -134,7 +128,7 @@ export function installSystemModules(device: AndroidDevice): void {
       __esModule: true,
       default: {
         setImmersive: (mode: string, enabled: boolean) =>
-          answer(device, 'systemNavigationBar.setImmersive', [mode, enabled], () => {
+          device.failures.answer('systemNavigationBar.setImmersive', [mode, enabled], () => {
             const activity = device.currentActivity;
             if (activity === null) {
               throw Object.assign(new Error('Cannot change system bars: no current Activity.'), {
@@ -172,7 +166,7 @@ export function installSystemModules(device: AndroidDevice): void {
   expoGlobal.expo.modules.ExpoWebBrowser = {
     ...(expoGlobal.expo.modules.ExpoWebBrowser as object),
     getCustomTabsSupportingBrowsersAsync: () =>
-      answer(device, 'webBrowser.getCustomTabsSupportingBrowsersAsync', [], () => {
+      device.failures.answer('webBrowser.getCustomTabsSupportingBrowsersAsync', [], () => {
         requireActivity();
         const browsers = [...device.browsers];
         const fallback = device.defaultBrowser;
@@ -185,7 +179,7 @@ export function installSystemModules(device: AndroidDevice): void {
         };
       }),
     openBrowserAsync: (url: string, options: { browserPackage?: string | null } = {}) =>
-      answer(device, 'webBrowser.openBrowserAsync', [url], () => {
+      device.failures.answer('webBrowser.openBrowserAsync', [url], () => {
         requireActivity();
         const named = options.browserPackage ? options.browserPackage : null;
         const view = intent({ action: ACTION_VIEW, data: url, categories: [CATEGORY_BROWSABLE] });
@@ -264,7 +258,7 @@ export class WebSupportSide {
     const listeners = () => this.listeners;
     modules.VelquorWebSupport = {
       flushCookies: () =>
-        answer(device, 'webSupport.flushCookies', [], () => {
+        device.failures.answer('webSupport.flushCookies', [], () => {
           device.cookieFlushes += 1;
           return null;
         }),
