@@ -131,9 +131,10 @@ export function installSystemModules(device: AndroidDevice): void {
           device.failures.answer('systemNavigationBar.setImmersive', [mode, enabled], () => {
             const activity = device.currentActivity;
             if (activity === null) {
-              throw Object.assign(new Error('Cannot change system bars: no current Activity.'), {
-                code: 'E_NO_ACTIVITY',
-              });
+              const { code, message } = device.failures.sourceFailure(
+                'systemNavigationBar.setImmersive',
+              );
+              throw Object.assign(new Error(message), { code });
             }
             if (enabled && !['leanBack', 'immersive', 'sticky'].includes(mode)) {
               throw Object.assign(new Error(`Unknown immersive mode: ${mode}`), {
@@ -191,9 +192,8 @@ export function installSystemModules(device: AndroidDevice): void {
             ? device.browsers
             : device.browsers.filter((b) => b === named);
         if (browsers.length === 0 && !appTakes) {
-          throw Object.assign(new Error('No matching browser activity found'), {
-            code: 'ERR_NO_MATCHING_ACTIVITY',
-          });
+          const { code, message } = device.failures.sourceFailure('webBrowser.openBrowserAsync');
+          throw Object.assign(new Error(message), { code });
         }
         // Started from BrowserProxyActivity: a verified App Link wins over every browser.
         if (appTakes) device.startViewFromApp(url);
