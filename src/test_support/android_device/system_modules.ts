@@ -105,11 +105,9 @@ export function installSystemModules(device: AndroidDevice): void {
       checkPermission: async (permission: string) => device.grantedPermissions.has(permission),
       shouldShowRequestPermissionRationale: async () => false,
       requestPermission: (permission: string) =>
-        device.failures
-          .answer('permissions.requestPermission', [permission], () =>
-            device.askPermission(permission),
-          )
-          .then((result) => result),
+        device.failures.answer('permissions.requestPermission', [permission], () =>
+          device.askPermission(permission),
+        ),
       requestMultiplePermissions: async () => ({}),
     },
   }));
