@@ -46,6 +46,7 @@ import {
   FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY,
   activityTakes,
   intent,
+  messageIdOf,
   type Intent,
 } from './intents';
 
@@ -213,7 +214,7 @@ export function installSystemModules(device: AndroidDevice): void {
 export function describeIntent(i: Intent): Record<string, unknown> {
   return {
     url: i.action === ACTION_VIEW ? i.data : null,
-    messageId: i.extras['google.message_id'] ?? i.extras['message_id'] ?? null,
+    messageId: messageIdOf(i) ?? null,
     fromHistory: (i.flags ?? []).includes(FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY),
   };
 }
