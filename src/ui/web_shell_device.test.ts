@@ -3,14 +3,12 @@
  * back action while a live stream fills the screen, and a handed-over address that the
  * web view then tried to load itself.
  */
-import { AndroidDevice, runIdOf } from '../test_support/android_device';
+import { AndroidDevice, TO_FIRST_PAGE_MS, runIdOf } from '../test_support/android_device';
 
 const HOME = 'https://play.velquor.com';
 const LIVE = `${HOME}/live`;
 const PORTRAIT = { width: 412, height: 915 };
 const LANDSCAPE = { width: 915, height: 412 };
-/** Time from a launch until the shell's first page has finished (splash, transition, load). */
-const TO_FIRST_PAGE_MS = 1500 + 1200 + 300 + 200 + 100;
 
 let device: AndroidDevice;
 afterEach(() => device.dispose());
