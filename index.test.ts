@@ -5,6 +5,7 @@
  */
 import {
   AndroidDevice,
+  TO_FIRST_PAGE_MS,
   viewIntent,
   type RemoteMessage,
   type StartOrder,
@@ -19,9 +20,6 @@ const TOKEN = 'fcm-token-1';
 function promoMessage(id = 'm1', url = '/promotions'): RemoteMessage {
   return { messageId: id, data: { url }, notification: { title: 'Free spins', body: 'Tonight' } };
 }
-
-/** Time from a launch until the shell's first page has finished (splash, transition, load). */
-const TO_FIRST_PAGE_MS = 1500 + 1200 + 300 + 200 + 100;
 
 let device: AndroidDevice;
 afterEach(() => device.dispose());

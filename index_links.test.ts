@@ -7,6 +7,7 @@ import {
   ACTION_VIEW,
   AndroidDevice,
   DEFAULT_INTENT_FILTERS,
+  TO_FIRST_PAGE_MS,
   activityTakes,
   intent,
   viewIntent,
@@ -16,9 +17,6 @@ import {
 const HOME = 'https://play.velquor.com';
 const PROMO = 'https://casino.velquor.com/promo?x=1';
 const ACCOUNT = 'https://play.velquor.com/account';
-
-/** Time from a launch until the shell's first page has finished (splash, transition, load). */
-const TO_FIRST_PAGE_MS = 1500 + 1200 + 300 + 200 + 100;
 
 let device: AndroidDevice;
 afterEach(() => device.dispose());

@@ -5,6 +5,7 @@
  */
 import {
   AndroidDevice,
+  TO_FIRST_PAGE_MS,
   viewIntent,
   type NativeCall,
   type RemoteMessage,
@@ -14,8 +15,6 @@ const HOME = 'https://play.velquor.com';
 const PROMOTIONS = `${HOME}/promotions`;
 const CASINO = 'https://casino.velquor.com/live';
 const TOKEN = 'fcm-token-1';
-/** Time from a launch until the shell's first page has finished (splash, transition, load). */
-const TO_FIRST_PAGE_MS = 1500 + 1200 + 300 + 200 + 100;
 const MIN = 60_000;
 
 let device: AndroidDevice;

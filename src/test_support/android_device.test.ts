@@ -10,6 +10,7 @@ import {
   CATEGORY_DEFAULT,
   CATEGORY_LAUNCHER,
   DEFAULT_INTENT_FILTERS,
+  TO_FIRST_PAGE_MS,
   activityTakes,
   androidUriHost,
   intent,
@@ -257,8 +258,6 @@ describe('the native side', () => {
 });
 
 const HOME = 'https://play.velquor.com';
-/** Time from a launch until the shell's first page has finished (splash, transition, load). */
-const TO_FIRST_PAGE_MS = 1500 + 1200 + 300 + 200 + 100;
 
 type ReactModule = typeof import('react');
 

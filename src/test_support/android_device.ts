@@ -188,6 +188,7 @@ export {
   FakeNativeWebView,
   SHOULD_OVERRIDE_TIMEOUT_MS,
   originOf,
+  runIdOf,
   type Download,
   type MessageBridge,
   type Site,
@@ -251,6 +252,9 @@ export interface ScreenSize {
 
 /** The model's screen in portrait, in dp. */
 export const PORTRAIT_SCREEN: ScreenSize = { width: 412, height: 915 };
+
+/** Time from a launch until the shell's first page has finished (splash, transition, load). */
+export const TO_FIRST_PAGE_MS = 1500 + 1200 + 300 + 200 + 100;
 
 // ---------------------------------------------------------------------------
 // The process

@@ -3,14 +3,12 @@
  * back action while a live stream fills the screen, and a handed-over address that the
  * web view then tried to load itself.
  */
-import { AndroidDevice } from '../test_support/android_device';
+import { AndroidDevice, TO_FIRST_PAGE_MS, runIdOf } from '../test_support/android_device';
 
 const HOME = 'https://play.velquor.com';
 const LIVE = `${HOME}/live`;
 const PORTRAIT = { width: 412, height: 915 };
 const LANDSCAPE = { width: 915, height: 412 };
-/** Time from a launch until the shell's first page has finished (splash, transition, load). */
-const TO_FIRST_PAGE_MS = 1500 + 1200 + 300 + 200 + 100;
 
 let device: AndroidDevice;
 afterEach(() => device.dispose());
@@ -432,14 +430,6 @@ describe('answers of script runs', () => {
   const TOKEN = 'fcm-token-1';
   const tokenRuns = (d: AndroidDevice) => d.webView.scripts.filter((s) => s.includes(TOKEN));
 
-  /** The run id in the wrapper of an injected script (`var head = "{\"tag\":\"id\""`). */
-  function runIdOf(script: string): [string, string] {
-    const head = /var head = ("(?:[^"\\]|\\.)*");/.exec(script);
-    if (!head) throw new Error('not a script with a result');
-    const fields = JSON.parse(JSON.parse(head[1]) + '}') as Record<string, string>;
-    return Object.entries(fields)[0] as [string, string];
-  }
-
   // A frame of another site in a service page has replaced window.ReactNativeWebView (or
   // Promise.prototype.constructor), read the run's id and posts "ok" for it; the page's
   // own answer never comes. The WebView's message listener gives the frame's origin.
@@ -453,7 +443,9 @@ describe('answers of script runs', () => {
     device.webView.navigate(LIVE);
     await device.advance(1000);
     expect(tokenRuns(device)).toHaveLength(before + 1);
-    const [tag, id] = runIdOf(tokenRuns(device)[before]);
+    const runId = runIdOf(tokenRuns(device)[before]);
+    if (runId === null) throw new Error('not a script with a result');
+    const [tag, id] = runId;
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     device.webView.postMessage(JSON.stringify({ [tag]: id, result: '{"status":"ok"}' }), {
       frameUrl: 'https://ads.example/widget',

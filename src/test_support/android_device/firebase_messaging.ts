@@ -22,7 +22,7 @@
  *   listener of the app hears (onMessage, onNotificationOpenedApp, onTokenRefresh).
  */
 import type { AndroidDevice, RemoteMessage } from '../android_device';
-import type { Intent } from './intents';
+import { messageIdOf, type Intent } from './intents';
 import type { NativeFailure } from './native_failures';
 
 type Listener<T> = (value: T) => void;
@@ -46,11 +46,6 @@ interface NativeEvent {
 export interface TopicSubscription {
   readonly topic: string;
   done: boolean;
-}
-
-/** The message id of an intent's extras, as onNewIntent and getInitialNotification read it. */
-function messageIdOf(i: Intent): string | undefined {
-  return i.extras['google.message_id'] ?? i.extras['message_id'];
 }
 
 export class FirebaseMessagingSide {

@@ -46,6 +46,14 @@ export function viewIntent(url: string, extras: Record<string, string> = {}): In
   return intent({ action: ACTION_VIEW, data: url, categories: [CATEGORY_BROWSABLE], extras });
 }
 
+/**
+ * The FCM message id of an intent's extras, as Firebase's onNewIntent and
+ * getInitialNotification and the app module's describe() read it.
+ */
+export function messageIdOf(i: Intent): string | undefined {
+  return i.extras['google.message_id'] ?? i.extras['message_id'];
+}
+
 /** One intent filter of MainActivity (`<intent-filter>` in the manifest). */
 export interface IntentFilter {
   readonly actions: readonly string[];

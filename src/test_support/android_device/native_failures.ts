@@ -186,6 +186,16 @@ export class NativeFailures {
     const known = NATIVE_CALLS[call] as NativeFailureOfSource;
     return { code: planned.code ?? known.code, message: planned.message ?? known.message(args) };
   }
+
+  /**
+   * Runs a native call that answers through a promise: its planned failure rejects it with
+   * the Error React Native hands to JavaScript, else `run` answers.
+   */
+  async answer<T>(call: NativeCall, args: readonly unknown[], run: () => T) {
+    const failure = this.take(call, args);
+    if (failure !== null) throw nativeError(failure);
+    return run();
+  }
 }
 
 /** The Error React Native hands to JavaScript for a rejected native promise. */

@@ -21,7 +21,6 @@
  *   an autoCancel notification.
  */
 import type { AndroidDevice } from '../android_device';
-import { nativeError, type NativeCall } from './native_failures';
 
 type Listener<T> = (value: T) => void;
 
@@ -88,14 +87,9 @@ export class NotifeeSide {
     this.sticky = { notification, pressAction };
   }
 
-  private async call<T>(call: NativeCall, run: () => T): Promise<T> {
-    const failure = this.device.failures.take(call);
-    if (failure !== null) throw nativeError(failure);
-    return run();
-  }
-
   install(): void {
     const side = this;
+    const failures = this.device.failures;
     jest.doMock('@notifee/react-native', () => {
       const enums = jest.requireActual('@notifee/react-native/jest-mock');
       const notifee = {
@@ -115,14 +109,14 @@ export class NotifeeSide {
           return sticky;
         },
         isChannelCreated: (id: string) =>
-          side.call('notifee.isChannelCreated', () => side.channels.has(id)),
+          failures.answer('notifee.isChannelCreated', [], () => side.channels.has(id)),
         createChannel: (channel: { id: string }) =>
-          side.call('notifee.createChannel', () => {
+          failures.answer('notifee.createChannel', [], () => {
             side.channels.set(channel.id, channel);
             return channel.id;
           }),
         displayNotification: (n: LocalNotification) =>
-          side.call('notifee.displayNotification', () => {
+          failures.answer('notifee.displayNotification', [], () => {
             const at = side.localNotifications.findIndex((x) => x.id === n.id);
             if (at >= 0) side.localNotifications.splice(at, 1);
             side.localNotifications.push(n);

@@ -46,16 +46,9 @@ import {
   FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY,
   activityTakes,
   intent,
+  messageIdOf,
   type Intent,
 } from './intents';
-import { nativeError, type NativeCall } from './native_failures';
-
-/** Runs a native call: its planned failure rejects it, else `run` answers. */
-async function answer<T>(device: AndroidDevice, call: NativeCall, args: unknown[], run: () => T) {
-  const failure = device.failures.take(call, args);
-  if (failure !== null) throw nativeError(failure);
-  return run();
-}
 
 /** Installs the fakes into the process's fresh module registry. */
 export function installSystemModules(device: AndroidDevice): void {
@@ -96,7 +89,7 @@ export function installSystemModules(device: AndroidDevice): void {
     default: {
       getInitialURL: () => device.initialUrlOf(device.currentActivity),
       openURL: (url: string) =>
-        answer(device, 'linking.openURL', [url], () => {
+        device.failures.answer('linking.openURL', [url], () => {
           device.startViewFromApp(url);
           return true;
         }),
@@ -113,9 +106,9 @@ export function installSystemModules(device: AndroidDevice): void {
       checkPermission: async (permission: string) => device.grantedPermissions.has(permission),
       shouldShowRequestPermissionRationale: async () => false,
       requestPermission: (permission: string) =>
-        answer(device, 'permissions.requestPermission', [permission], () =>
+        device.failures.answer('permissions.requestPermission', [permission], () =>
           device.askPermission(permission),
-        ).then((result) => result),
+        ),
       requestMultiplePermissions: async () => ({}),
     },
   }));
@@ -134,12 +127,13 @@ export function installSystemModules(device: AndroidDevice): void {
       __esModule: true,
       default: {
         setImmersive: (mode: string, enabled: boolean) =>
-          answer(device, 'systemNavigationBar.setImmersive', [mode, enabled], () => {
+          device.failures.answer('systemNavigationBar.setImmersive', [mode, enabled], () => {
             const activity = device.currentActivity;
             if (activity === null) {
-              throw Object.assign(new Error('Cannot change system bars: no current Activity.'), {
-                code: 'E_NO_ACTIVITY',
-              });
+              const { code, message } = device.failures.sourceFailure(
+                'systemNavigationBar.setImmersive',
+              );
+              throw Object.assign(new Error(message), { code });
             }
             if (enabled && !['leanBack', 'immersive', 'sticky'].includes(mode)) {
               throw Object.assign(new Error(`Unknown immersive mode: ${mode}`), {
@@ -172,7 +166,7 @@ export function installSystemModules(device: AndroidDevice): void {
   expoGlobal.expo.modules.ExpoWebBrowser = {
     ...(expoGlobal.expo.modules.ExpoWebBrowser as object),
     getCustomTabsSupportingBrowsersAsync: () =>
-      answer(device, 'webBrowser.getCustomTabsSupportingBrowsersAsync', [], () => {
+      device.failures.answer('webBrowser.getCustomTabsSupportingBrowsersAsync', [], () => {
         requireActivity();
         const browsers = [...device.browsers];
         const fallback = device.defaultBrowser;
@@ -185,7 +179,7 @@ export function installSystemModules(device: AndroidDevice): void {
         };
       }),
     openBrowserAsync: (url: string, options: { browserPackage?: string | null } = {}) =>
-      answer(device, 'webBrowser.openBrowserAsync', [url], () => {
+      device.failures.answer('webBrowser.openBrowserAsync', [url], () => {
         requireActivity();
         const named = options.browserPackage ? options.browserPackage : null;
         const view = intent({ action: ACTION_VIEW, data: url, categories: [CATEGORY_BROWSABLE] });
@@ -197,9 +191,8 @@ export function installSystemModules(device: AndroidDevice): void {
             ? device.browsers
             : device.browsers.filter((b) => b === named);
         if (browsers.length === 0 && !appTakes) {
-          throw Object.assign(new Error('No matching browser activity found'), {
-            code: 'ERR_NO_MATCHING_ACTIVITY',
-          });
+          const { code, message } = device.failures.sourceFailure('webBrowser.openBrowserAsync');
+          throw Object.assign(new Error(message), { code });
         }
         // Started from BrowserProxyActivity: a verified App Link wins over every browser.
         if (appTakes) device.startViewFromApp(url);
@@ -221,7 +214,7 @@ export function installSystemModules(device: AndroidDevice): void {
 export function describeIntent(i: Intent): Record<string, unknown> {
   return {
     url: i.action === ACTION_VIEW ? i.data : null,
-    messageId: i.extras['google.message_id'] ?? i.extras['message_id'] ?? null,
+    messageId: messageIdOf(i) ?? null,
     fromHistory: (i.flags ?? []).includes(FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY),
   };
 }
@@ -264,7 +257,7 @@ export class WebSupportSide {
     const listeners = () => this.listeners;
     modules.VelquorWebSupport = {
       flushCookies: () =>
-        answer(device, 'webSupport.flushCookies', [], () => {
+        device.failures.answer('webSupport.flushCookies', [], () => {
           device.cookieFlushes += 1;
           return null;
         }),

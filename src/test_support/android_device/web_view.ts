@@ -100,8 +100,7 @@ export interface Download {
 /** The origin that WebMessageListener reports for a frame at this address. */
 export function originOf(url: string): string {
   try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? 'null' : origin;
+    return new URL(url).origin;
   } catch {
     return 'null';
   }
@@ -114,6 +113,17 @@ function guessFileName(url: string, contentDisposition: string | undefined): str
   const path = new URL(url).pathname;
   const last = path.slice(path.lastIndexOf('/') + 1);
   return last === '' ? 'downloadfile.bin' : decodeURIComponent(last);
+}
+
+/**
+ * The tag and id of a script run with a result, or null for a script without one: its
+ * wrapper opens its message with `var head = "{\"TAG\":\"ID\"";`.
+ */
+export function runIdOf(script: string): [string, string] | null {
+  const tagged = /var head = ("(?:[^"\\]|\\.)*");/.exec(script);
+  if (!tagged) return null;
+  const head = JSON.parse(JSON.parse(tagged[1]) + '}') as Record<string, string>;
+  return Object.entries(head)[0];
 }
 
 let nativeViewCount = 0;
@@ -409,11 +419,9 @@ export class FakeNativeWebView {
     if (!this.javaScriptEnabled) return;
     // A run with a result posts its answer, tagged with the run's id, through
     // window.ReactNativeWebView.postMessage.
-    // The wrapper opens its message with `var head = "{\"TAG\":\"ID\"";`.
-    const tagged = /var head = ("(?:[^"\\]|\\.)*");/.exec(script);
-    if (!tagged) return;
-    const head = JSON.parse(JSON.parse(tagged[1]) + '}') as Record<string, string>;
-    const [[tag, id]] = Object.entries(head);
+    const runId = runIdOf(script);
+    if (runId === null) return;
+    const [tag, id] = runId;
     const url = this.currentUrl ?? '';
     const answer = this.device.site.answer(script, url);
     if (answer === undefined) return;
