@@ -9,6 +9,7 @@ import { dirname } from 'node:path';
 
 import {
   defaultPushStateFile,
+  isLoopbackAddress,
   PUSH_KEY_HEADER,
   tmpPushStateFile,
   type PushEndpointState,
@@ -112,7 +113,7 @@ export function parsePushArgs(argv: readonly string[]): PushCommand | string {
   };
 }
 
-/** True for 127.0.0.0/8, ::1 and localhost written as an address of the endpoint. */
+/** True for an http address of the endpoint whose host is a loopback address (no name). */
 export function isLoopbackEndpoint(url: string): boolean {
   let u: URL;
   try {
@@ -120,9 +121,7 @@ export function isLoopbackEndpoint(url: string): boolean {
   } catch {
     return false;
   }
-  if (u.protocol !== 'http:') return false;
-  const host = u.hostname.replace(/^\[|\]$/g, '');
-  return host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  return u.protocol === 'http:' && isLoopbackAddress(u.hostname.replace(/^\[|\]$/g, ''));
 }
 
 function processAlive(pid: number): boolean {

@@ -25,20 +25,25 @@ export const HANDED_OVER_SCHEMES: readonly string[] = [
   'market',
 ];
 
+/** The address's scheme in lower case; null when it starts with none. */
+function schemeOf(url: string): string | null {
+  return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase() ?? null;
+}
+
 /** Why an address must not reach the opener; null when it may. */
 export function openerRefusal(url: string): string | null {
   // An argument that starts with "-" would be read as an option of the opener.
   if (url.length === 0 || url.startsWith('-')) return 'not an address';
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url);
-  if (!scheme) return 'no scheme (a local path to the opener)';
-  if (scheme[1].toLowerCase() === 'file') return 'a local file';
+  const scheme = schemeOf(url);
+  if (scheme === null) return 'no scheme (a local path to the opener)';
+  if (scheme === 'file') return 'a local file';
   return null;
 }
 
 /** The address's scheme in lower case, when the opener is given it; null otherwise. */
 function handedOverScheme(url: string): string | null {
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase() ?? '';
-  return HANDED_OVER_SCHEMES.includes(scheme) ? scheme : null;
+  const scheme = schemeOf(url);
+  return scheme !== null && HANDED_OVER_SCHEMES.includes(scheme) ? scheme : null;
 }
 
 /** xdg-open's exit statuses (xdg-utils' manual), in words. */

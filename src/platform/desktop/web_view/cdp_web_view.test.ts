@@ -38,12 +38,11 @@ interface Replay {
   reported: unknown[];
 }
 
-async function replay(
-  f: CdpFixture,
-  rule: (url: string) => NavigationDecision = schemeRule,
-  /** Time to let pass after the last step. */
-  afterMs = 0,
-): Promise<Replay> {
+/**
+ * A fresh adapter over the fixture's recorded traffic, its set-up played; `call` makes
+ * one of the recorded controller calls.
+ */
+async function adapterOver(f: CdpFixture, mainFrameTimeoutMs?: number) {
   const session = new ReplaySession([...f.setUp, ...f.steps]);
   session.playTo(f.setUp.length - 1, () => undefined);
   const clock = new FakeClock();
@@ -51,28 +50,38 @@ async function replay(
   const platform = new CdpWebViewPlatform({
     page: session,
     timers: clock,
-    mainFrameTimeoutMs: 1500,
+    mainFrameTimeoutMs,
     report: (e) => reported.push(e),
   });
   await platform.ready;
   const web = platform.controller;
+  const call = (name: string, args: readonly unknown[]): Promise<unknown> => {
+    const method = (web as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[name];
+    return method.apply(web, args as unknown[]);
+  };
+  return { session, clock, reported, web, call };
+}
+
+async function replay(
+  f: CdpFixture,
+  rule: (url: string) => NavigationDecision = schemeRule,
+  /** Time to let pass after the last step. */
+  afterMs = 0,
+): Promise<Replay> {
+  const { session, clock, reported, web, call } = await adapterOver(f, 1500);
   const delegate = new RecordingDelegate();
   delegate.rule = rule;
   await web.setNavigationDelegate(delegate);
   const from = session.sent.length;
 
   const calls: Promise<unknown>[] = [];
-  const call = (name: string, args: readonly unknown[]) => {
-    const method = (web as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[name];
-    calls.push(method.apply(web, args as unknown[]));
-  };
   for (let i = 0; i < f.steps.length; i++) {
     const step = f.steps[i];
     // Answers carry the time they were asked; only events and calls move the clock.
     if (!('command' in step) && step.t > clock.elapsedMs) {
       await clock.advance(step.t - clock.elapsedMs);
     }
-    session.playTo(f.setUp.length + i, call);
+    session.playTo(f.setUp.length + i, (name, args) => calls.push(call(name, args)));
     await flushMicrotasks();
   }
   await clock.advance(afterMs);
@@ -285,25 +294,11 @@ describe('a renderer that dies', () => {
   /** The own load replayed, then the renderer's death reported `deaths` times. */
   async function replayDeaths(handler: (() => void) | null, deaths: number) {
     const f = fixture('own_load');
-    const session = new ReplaySession([...f.setUp, ...f.steps]);
-    session.playTo(f.setUp.length - 1, () => undefined);
-    const clock = new FakeClock();
-    const reported: unknown[] = [];
-    const platform = new CdpWebViewPlatform({
-      page: session,
-      timers: clock,
-      report: (e) => reported.push(e),
-    });
-    await platform.ready;
-    const web = platform.controller;
+    const { session, reported, web, call } = await adapterOver(f);
     await web.setNavigationDelegate(new RecordingDelegate());
     web.setRendererGoneHandler(handler);
     for (let i = 0; i < f.steps.length; i++) {
-      session.playTo(f.setUp.length + i, (call, args) => {
-        void (web as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[call](
-          ...args,
-        );
-      });
+      session.playTo(f.setUp.length + i, (name, args) => void call(name, args));
       await flushMicrotasks();
     }
     const from = session.sent.length;

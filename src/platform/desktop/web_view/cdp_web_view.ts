@@ -25,9 +25,9 @@
  * `mainFrameUrl()` is the address of the committed main-frame document as
  * DevTools reports it (chrome-error://chromewebdata/ on an error page).
  *
- * For the desktop UI: `session` / `browserConnection`, `onNewWindow`,
- * `addIsolatedWorldScript(worldName, source)` and `addBinding(name, worldName,
- * handler)`.
+ * For the desktop UI and the tests: `session` / `browserConnection`, `pageTargetId` and
+ * `onNewWindow`. The app chrome's own isolated world runs over a session of its own
+ * (chrome/chrome_world.ts).
  */
 import type { Timers, WebViewPlatform } from '../../ports';
 import { attachToPage } from '../cdp/cdp_connect';
@@ -48,7 +48,7 @@ import {
 import { RealTimers } from '../services/real_time';
 import { SCRIPT_WORLD } from './script_runs';
 
-export type BindingHandler = (payload: string, source: { executionContextId: number }) => void;
+type BindingHandler = (payload: string, source: { executionContextId: number }) => void;
 
 export interface CdpWebViewOptions {
   /** Session of the page target. */
@@ -169,7 +169,7 @@ export class CdpWebViewPlatform implements WebViewPlatform {
    * Runs the source in an isolated world of that name in every new top-level and
    * frame document, and at once in the current one. Page scripts cannot see it.
    */
-  async addIsolatedWorldScript(worldName: string, source: string): Promise<string> {
+  private async addIsolatedWorldScript(worldName: string, source: string): Promise<string> {
     const r = await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
       source,
       worldName,
@@ -183,7 +183,11 @@ export class CdpWebViewPlatform implements WebViewPlatform {
    * and future); each call reaches the handler with its text argument. Add
    * bindings before the scripts that use them.
    */
-  async addBinding(name: string, worldName: string, handler: BindingHandler): Promise<void> {
+  private async addBinding(
+    name: string,
+    worldName: string,
+    handler: BindingHandler,
+  ): Promise<void> {
     this.bindings.set(name, handler);
     await this.session.send('Runtime.addBinding', { name, executionContextName: worldName });
   }

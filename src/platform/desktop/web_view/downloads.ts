@@ -70,12 +70,12 @@ export function saveUnderFreeName(from: string, dir: string, name: string): stri
   }
 }
 
-/** Lets the browser save downloads into `dir` and reports them. */
 /** Where downloads go when no folder is given: `downloads` in the run's folder. */
 export function downloadsDir(): string {
   return join(runStateDir(), 'downloads');
 }
 
+/** Lets the browser save downloads into `dir` and reports them. */
 export async function enableDownloads(
   cdp: CDP.Client,
   dir: string,

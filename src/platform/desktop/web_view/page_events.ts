@@ -55,7 +55,6 @@ interface RequestInfo {
 export interface PageEventsDeps {
   readonly state: PageState;
   readonly loads: MainFrameLoads;
-  /** The main frame's document or its address changed (history waits for it). */
   /** The main frame moved to this address (a commit or a same-document change). */
   readonly onMoved: (url: string) => void;
   /** The main frame committed the document of this loader (an error page included). */
