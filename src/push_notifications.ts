@@ -350,8 +350,7 @@ export class PushNotifications {
       const text = textForm(value);
       return NO_LINK_MARKERS.includes(text) ? null : text;
     }
-    const link = message?.notification?.android?.link;
-    return link === undefined || link === null ? null : textForm(link);
+    return optionalText(message?.notification?.android?.link);
   }
 
   /**

@@ -2,7 +2,7 @@
  * Which load errors are transient, how long to wait before reloading after one, and
  * which failures are no failure of the page at all.
  */
-import { decideNavigation } from './navigation_rules';
+import { isHandedOverAddress } from './navigation_rules';
 
 /** Network error names, as Android's WebView puts them into its descriptions. */
 export const RECOVERABLE_ERROR_MARKERS: readonly string[] = Object.freeze([
@@ -45,7 +45,7 @@ export const UNKNOWN_SCHEME_MARKER = 'err_unknown_url_scheme';
 export function isHandedOverSchemeFailure(description: string, url: string | undefined): boolean {
   if (typeof description !== 'string' || typeof url !== 'string') return false;
   if (!description.toLowerCase().includes(UNKNOWN_SCHEME_MARKER)) return false;
-  return decideNavigation(url).openExternally;
+  return isHandedOverAddress(url);
 }
 
 /** A web resource error as the shell's error handler reads it. */

@@ -39,7 +39,7 @@ export function readEntry(data: unknown, key: string): unknown {
   }
 }
 
-/** A title or body as text, or null where there is none. */
+/** A value (a title, a body, a notification link) as text, or null where there is none. */
 export function optionalText(value: unknown): string | null {
   return value === undefined || value === null ? null : textForm(value);
 }

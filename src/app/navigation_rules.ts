@@ -58,6 +58,11 @@ export function decideNavigation(url: string): NavigationVerdict {
   return { decision: 'prevent', openExternally: true };
 }
 
+/** Whether an address is one that the web view never shows but hands to another app. */
+export function isHandedOverAddress(url: string): boolean {
+  return decideNavigation(url).openExternally;
+}
+
 /**
  * Whether the address is a page that the push token may be handed to: https on a
  * service host. The address must be what the web view itself reports for its main

@@ -10,15 +10,10 @@
  * Pure: no state, no platform.
  */
 import { _homeUrl } from '../deployment';
-import { decideNavigation } from './navigation_rules';
+import { isHandedOverAddress } from './navigation_rules';
 import { Uri } from './uri';
 
 const HOME = Uri.tryParse(_homeUrl) as Uri;
-
-/** Whether an address is one that the web view never shows but hands to another app. */
-export function isHandedOverAddress(url: string): boolean {
-  return decideNavigation(url).openExternally;
-}
 
 /** The text form of the address, or of the home address where it does not parse. */
 export function addressOrHome(text: string): string {

@@ -9,6 +9,7 @@ import {
   type TapEvent,
   type TapState,
 } from './tap_reconciler';
+import { intentOf } from '../test_support/fakes';
 
 const MS = 1000;
 const PROMO = 'https://casino.velquor.com/promo';
@@ -29,11 +30,8 @@ const address = (url: string, facts: Extract<TapEvent, { kind: 'address' }>['fac
   ({ kind: 'address', url, launch: false, facts }) as const;
 const launchAddress = (url: string, facts: Extract<TapEvent, { kind: 'address' }>['facts']) =>
   ({ kind: 'address', url, launch: true, facts }) as const;
-const intent = (fields: { messageId?: string; fromHistory?: boolean } = {}) => ({
-  url: PROMO,
-  messageId: fields.messageId ?? null,
-  fromHistory: fields.fromHistory ?? false,
-});
+const intent = (fields: { messageId?: string; fromHistory?: boolean } = {}) =>
+  intentOf({ url: PROMO, ...fields });
 const held = (hold: number, url: string, atMs: number) => ({
   hold,
   address: url,

@@ -27,10 +27,11 @@ import { _isRecoverableError, loadErrorVerdict, retryVerdict } from './load_erro
 import {
   _isAllowedUri,
   decideNavigation,
+  isHandedOverAddress,
   pageHandOverAllowed,
   resolveLink,
 } from './navigation_rules';
-import { addressOrHome, isHandedOverAddress, urlChangeVerdict } from './page_address_rules';
+import { addressOrHome, urlChangeVerdict } from './page_address_rules';
 import type { ShellView, WebShellPorts } from './shell_view';
 import { STYLE_TARGET_HOSTS, buildAppStyleText, buildStyleScript } from './style_script';
 import { TOKEN_TIMER_PERIOD_MS, tokenAnswer, tokenAttemptVerdict } from './token_attempt_rules';
