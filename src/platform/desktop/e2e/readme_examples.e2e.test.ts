@@ -34,6 +34,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { escapeRegExp } from '../../../../scripts/device_check/parsed';
 import { ROWS } from '../../../../scripts/device_check/rows';
 import { pngSize } from '../preview/screenshots';
 import {
@@ -53,8 +54,7 @@ type Page = 'README.md' | 'docs/desktop_preview.md' | 'docs/building_for_android
 
 const PROMO = 'https://casino.velquor.com/promo?x=1';
 const HOME_FINISHED = /^page finished: https:\/\/play\.velquor\.com\/$/;
-const escaped = (text: string) => text.replace(/[.?*+()[\]{}|\\^$]/g, '\\$&');
-const finished = (url: string) => new RegExp(`^page finished: ${escaped(url)}$`);
+const finished = (url: string) => new RegExp(`^page finished: ${escapeRegExp(url)}$`);
 
 /** What a row's check gets. */
 interface RowRun {
@@ -305,7 +305,7 @@ const EXAMPLES: readonly Example[] = [
       async check(r, answer) {
         const token = /^\{"ok":true,"token":"(\S+…)"\}$/.exec(answer.join('\n'));
         expect(token).not.toBeNull();
-        await r.waitFor(new RegExp(`^push: token refreshed ${escaped(token![1])}$`));
+        await r.waitFor(new RegExp(`^push: token refreshed ${escapeRegExp(token![1])}$`));
       },
     },
   },

@@ -19,29 +19,24 @@ import { VELQUOR_APP } from '../../../app/velquor_app';
 import type { CdpConnection, CdpSession } from '../cdp/cdp_session';
 import { killGroup } from '../cdp/chromium';
 import type { ShadeEntry } from '../services/notification_shade';
+import { PREVIEW_KEYS, type PreviewAction } from './preview_controls';
 import { PHONE_HEIGHT, windowOf, type WindowBounds } from './preview_window';
 
 export const PANEL_WIDTH = 236;
 export const PANEL_BINDING = '__velquorPanel';
 
-export type PanelAction = 'back' | 'home' | 'resume' | 'notification' | 'screenshot' | 'quit';
-const ACTIONS: readonly PanelAction[] = [
-  'back',
-  'home',
-  'resume',
-  'notification',
-  'screenshot',
-  'quit',
-];
+/** The panel's buttons and keys are the preview's controls, as the terminal has them. */
+const ACTIONS: readonly PreviewAction[] = PREVIEW_KEYS.map(([, action]) => action);
+const KEY_ACTIONS = Object.fromEntries(PREVIEW_KEYS.map(([key, action]) => [key, action]));
 
 /** What a press in the panel asks: one of its controls, or a tap or dismissal in the shade. */
 export type PanelEvent =
-  | { readonly kind: 'action'; readonly action: PanelAction }
+  | { readonly kind: 'action'; readonly action: PreviewAction }
   | { readonly kind: 'tap' | 'dismiss'; readonly id: number };
 
 export function parsePanelEvent(payload: string): PanelEvent | null {
   if ((ACTIONS as readonly string[]).includes(payload))
-    return { kind: 'action', action: payload as PanelAction };
+    return { kind: 'action', action: payload as PreviewAction };
   const m = /^(tap|dismiss):([1-9][0-9]{0,8})$/.exec(payload);
   return m ? { kind: m[1] as 'tap' | 'dismiss', id: Number(m[2]) } : null;
 }
@@ -115,7 +110,7 @@ body{background:#111;color:#eee;font:13px "DejaVu Sans",Arial,sans-serif;display
 const APP = ${JSON.stringify(VELQUOR_APP.title)};
 const send = (a) => { try { window.__velquorPanel(a); } catch (e) {} };
 for (const id of ['back','home','resume','screenshot','quit']) document.getElementById(id).addEventListener('click', () => send(id));
-const KEYS = { b: 'back', h: 'home', r: 'resume', n: 'notification', s: 'screenshot', q: 'quit' };
+const KEYS = ${JSON.stringify(KEY_ACTIONS)};
 addEventListener('keydown', (e) => { const a = KEYS[e.key]; if (a && !e.ctrlKey && !e.metaKey) { e.preventDefault(); send(a); } });
 const tick = () => { const d = new Date(); document.getElementById('clock').textContent = String(d.getHours()).padStart(2,'0') + ':' + String(d.getMinutes()).padStart(2,'0'); };
 tick(); setInterval(tick, 5000);
@@ -154,7 +149,7 @@ export interface DevicePanelOptions {
   browser: CdpConnection;
   /** The phone window's bounds: the panel goes to its right. */
   beside: WindowBounds;
-  onAction: (action: PanelAction) => void;
+  onAction: (action: PreviewAction) => void;
   /** A tap on a notification of the shade, or its ×. */
   onShade?: (kind: 'tap' | 'dismiss', id: number) => void;
   /** How long the panel may take to open, in ms (10 s when absent). */
@@ -315,7 +310,7 @@ export class DevicePanel {
    * Presses an element with real mouse events: a control, or a shade row
    * ("note-ID") or its × ("note-x-ID").
    */
-  async press(id: PanelAction | `note-${number}` | `note-x-${number}`): Promise<void> {
+  async press(id: PreviewAction | `note-${number}` | `note-x-${number}`): Promise<void> {
     const { x, y } = await this.buttonCentre(id);
     for (const type of ['mousePressed', 'mouseReleased'] as const)
       await this.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });

@@ -153,6 +153,8 @@ async function composeApp(
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
   const sink = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   let panel: DevicePanel | null = null;
+  const showShade = (entries: readonly ShadeEntry[]) =>
+    panel?.update({ notifications: entries.length, shade: shadeRows(entries) });
   const print: Print = (line) => {
     const clean = escapeControls(line);
     sink(clean);
@@ -185,8 +187,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       cdp,
       print,
       {
-        onShade: (entries) =>
-          panel?.update({ notifications: entries.length, shade: shadeRows(entries) }),
+        onShade: showShade,
         toFront: (how) => {
           void controls?.run('resume', how);
           // With a window, the app's window comes in front of the panel's.
@@ -247,8 +248,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         cleanups,
       );
       browserSession = browserCdp;
-      const entries = parts.shade.entries;
-      panel?.update({ notifications: entries.length, shade: shadeRows(entries) });
+      showShade(parts.shade.entries);
     } else {
       void browser.exited.then(() => onGone('the browser has gone'));
     }

@@ -11,9 +11,9 @@
  * apps instead of opening them; VELQUOR_CHROMIUM names the browser; VELQUOR_STATE_DIR
  * moves the run's files (push state, downloads, screenshots) out of .velquor.
  *
- * It stops, with one line and exit status 0, at q or Ctrl-C, at SIGINT, SIGTERM or
- * SIGHUP (npm and tsx pass them on), at --exit-after, and when its output's reader
- * goes; status 1 when its browser died.
+ * It stops, with one line and exit status 0, at q or Ctrl-C, at SIGINT or SIGTERM (npm
+ * passes both on) or SIGHUP, at --exit-after, and when its output's reader goes;
+ * status 1 when its browser died.
  */
 import { spawnSync } from 'node:child_process';
 
@@ -81,7 +81,7 @@ export function previewStop(
   return stop;
 }
 
-/** The signals that stop the preview; npm and tsx pass SIGINT and SIGTERM on to it. */
+/** The signals that stop the preview; npm passes SIGINT and SIGTERM on to it. */
 const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 async function run(): Promise<void> {

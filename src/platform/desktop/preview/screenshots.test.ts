@@ -45,7 +45,7 @@ test('pngSize reads the header and refuses what is not a PNG', () => {
 test('writing a shot into a missing folder answers the folder it created; an existing one, nothing', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velquor-shots-'));
   try {
-    const png = Buffer.from('89504e470d0a1a0a', 'hex').toString('base64');
+    const png = Buffer.from('89504e470d0a1a0a', 'hex');
     expect(writePng(join(dir, 'new', 'deeper', 'a.png'), png)).toBe(join(dir, 'new'));
     expect(existsSync(join(dir, 'new', 'deeper', 'a.png'))).toBe(true);
     expect(writePng(join(dir, 'new', 'deeper', 'b.png'), png)).toBeUndefined();

@@ -47,9 +47,9 @@ export class ScreenshotFiles {
 }
 
 /** Writes a PNG, creating its folder; answers the first folder it created, if any. */
-export function writePng(file: string, base64: string): string | undefined {
+export function writePng(file: string, png: Buffer): string | undefined {
   const created = mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, Buffer.from(base64, 'base64'));
+  writeFileSync(file, png);
   return created;
 }
 
@@ -77,9 +77,10 @@ export function screenshotter(
   return async (file) => {
     const target = file ?? files.next();
     const shot = await page.send('Page.captureScreenshot', { format: 'png' });
-    const created = writePng(target, shot.data);
+    const png = Buffer.from(shot.data, 'base64');
+    const created = writePng(target, png);
     if (created) print(`screenshot: created the folder ${created}`);
-    const size = pngSize(Buffer.from(shot.data, 'base64'));
+    const size = pngSize(png);
     print(`screenshot: ${target}${size ? ` (${size.width}×${size.height})` : ''}`);
     return target;
   };
