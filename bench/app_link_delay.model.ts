@@ -6,11 +6,9 @@
  */
 import { writeFileSync } from 'node:fs';
 
-import { AndroidDevice, viewIntent } from '../src/test_support/android_device';
+import { AndroidDevice, TO_FIRST_PAGE_MS, viewIntent } from '../src/test_support/android_device';
 
 const LINK = 'https://casino.velquor.com/promo?x=1';
-/** Time from a launch until the shell's first page has finished (splash, transition, load). */
-const TO_FIRST_PAGE_MS = 1500 + 1200 + 300 + 200 + 100;
 const GIVE_UP_MS = 5000;
 const RUNS = 5;
 
